@@ -1,0 +1,32 @@
+import type { LinkOpener, MapView } from '../platform/ports';
+import type { ApiClient } from './api-client';
+import type { AppEvents, LifecycleEvents } from './app-events';
+import type { DebugLog } from './debug-log';
+import type { MessageBox } from './message-box';
+import type { Navigation } from './navigation';
+import type { PopupDialog } from './popup-dialog';
+import type { SessionStore } from './session-store';
+import type { Settings } from './settings';
+import type { SoundCue } from './sound-cue';
+import type { Timers } from './timers';
+import type { UiThread } from './ui-thread';
+
+/** The app-wide services that controllers and device services are built with. */
+export interface AppContext {
+  readonly settings: Settings;
+  readonly api: ApiClient;
+  readonly session: SessionStore;
+  readonly events: AppEvents;
+  readonly lifecycle: LifecycleEvents;
+  readonly ui: UiThread;
+  readonly messages: MessageBox;
+  readonly popups: PopupDialog;
+  readonly sounds: SoundCue;
+  readonly timers: Timers;
+  readonly log: DebugLog;
+  readonly links: LinkOpener;
+  readonly map: () => Promise<MapView>;
+  readonly nav: Navigation;
+  /** Re-checks the stored sign-in with the server; sends the driver to Sign-in when refused. */
+  readonly checkSession: () => void;
+}

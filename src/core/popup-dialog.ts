@@ -1,0 +1,77 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { UiThread } from './ui-thread';
+
+/** The named accent styles; none means a plain button. */
+export type ButtonStyle = 'positive' | 'balanced' | 'energized' | 'assertive';
+
+/** What a button's action returns to keep its dialog open. */
+export const STAY_OPEN = Symbol('stay open');
+
+export interface PopupField {
+  readonly type: 'text' | 'password';
+  readonly placeholder?: string;
+  /** Accessible name when there is no placeholder. */
+  readonly label?: string;
+}
+
+export interface PopupButton {
+  readonly label: string;
+  readonly style?: ButtonStyle;
+  readonly bold?: boolean;
+  /** Gets the fields' values as they stand at the tap. */
+  readonly action?: (values: readonly string[]) => void | typeof STAY_OPEN | Promise<void>;
+}
+
+export interface PopupOptions {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly fields?: readonly PopupField[];
+  readonly buttons: readonly PopupButton[];
+}
+
+export interface OpenPopup {
+  readonly id: number;
+  readonly options: PopupOptions;
+  /** Runs on the UI thread: the button's action, then the close unless it asked to stay open. */
+  tap(buttonIndex: number, values: readonly string[]): void;
+}
+
+/**
+ * A dialog over the screen that does not hold the app: `open` returns at once and each button tap
+ * is a new event on the UI thread, so replies and messages go on being handled while it is open.
+ */
+export class PopupDialog {
+  readonly #open = signal<readonly OpenPopup[]>([]);
+  #nextId = 1;
+
+  constructor(private readonly ui: UiThread) {}
+
+  get open(): ReadonlySignal<readonly OpenPopup[]> {
+    return this.#open;
+  }
+
+  show(options: PopupOptions): void {
+    const id = this.#nextId++;
+    const close = () => {
+      this.#open.value = this.#open.value.filter((p) => p.id !== id);
+    };
+    const popup: OpenPopup = {
+      id,
+      options,
+      tap: (index, values) => {
+        const button = options.buttons[index];
+        if (!button) return;
+        this.ui.post(async () => {
+          // Taps queue on the UI thread, so a second tap that waited behind the first one's
+          // message finds the dialog already closed.
+          if (!this.#open.value.some((p) => p.id === id)) return;
+          const result = button.action?.(values);
+          if (result === STAY_OPEN) return;
+          if (result instanceof Promise) await result;
+          close();
+        });
+      },
+    };
+    this.#open.value = [...this.#open.value, popup];
+  }
+}

@@ -1,0 +1,69 @@
+// The deployment's settings, read from config.json beside index.html so that one build serves
+// every deployment. A bad setting stops the start with one message that names it; the key's
+// value is never part of any message.
+
+export interface Settings {
+  /** The dispatch server's endpoint URL. */
+  readonly api: string;
+  /** Sent as `key` on every request; never shown or logged. */
+  readonly apiKey: string;
+  /** Base URL of the browser push relay. */
+  readonly pushService: string;
+  /** Map tile URL template with {z}, {x} and {y}. */
+  readonly mapTiles: string;
+}
+
+export type SettingsResult =
+  | { readonly ok: true; readonly settings: Settings }
+  | { readonly ok: false; readonly message: string };
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function fail(message: string): SettingsResult {
+  return { ok: false, message };
+}
+
+/** HTTPS anywhere; plain HTTP only on this machine, for development against the emulator. */
+function secureUrlProblem(name: string, text: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return `El ajuste «${name}» de config.json no es una dirección válida.`;
+  }
+  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return null;
+  return `El ajuste «${name}» de config.json debe ser una dirección https.`;
+}
+
+export function parseSettings(json: unknown): SettingsResult {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    return fail('El archivo config.json no contiene un objeto de ajustes.');
+  }
+  const raw = json as Record<string, unknown>;
+  for (const name of ['api', 'apiKey', 'pushService', 'mapTiles'] as const) {
+    if (typeof raw[name] !== 'string' || raw[name] === '') {
+      return fail(`Falta el ajuste «${name}» en config.json.`);
+    }
+  }
+  const { api, apiKey, pushService, mapTiles } = raw as Record<keyof Settings, string>;
+  const apiProblem = secureUrlProblem('api', api);
+  if (apiProblem) return fail(apiProblem);
+  if (new URL(api).search !== '') {
+    return fail('El ajuste «api» de config.json no debe llevar parámetros.');
+  }
+  if (!/^[A-Za-z0-9]{32}$/.test(apiKey)) {
+    return fail('El ajuste «apiKey» de config.json debe tener 32 letras o dígitos.');
+  }
+  const pushProblem = secureUrlProblem('pushService', pushService);
+  if (pushProblem) return fail(pushProblem);
+  const tilesProblem = secureUrlProblem('mapTiles', mapTiles.replace(/\{[a-z]\}/g, '0'));
+  if (tilesProblem) return fail(tilesProblem);
+  if (!['{z}', '{x}', '{y}'].every((part) => mapTiles.includes(part))) {
+    return fail('El ajuste «mapTiles» de config.json debe contener {z}, {x} y {y}.');
+  }
+  return { ok: true, settings: { api, apiKey, pushService, mapTiles } };
+}
+
+export const CONFIG_MISSING = 'No se pudo leer config.json: falta el archivo o no responde.';
+export const CONFIG_MALFORMED = 'El archivo config.json no es JSON válido.';

@@ -1,0 +1,23 @@
+import type { DebugLog, SoundFile, SoundPlayer } from '../platform/ports';
+import type { Timers } from './timers';
+
+/** How long a player is kept, from its start, whether or not the sound has finished. */
+export const SOUND_RELEASE_MS = 3000;
+
+/** Plays one packaged sound and releases its player 3000 ms after starting. */
+export class SoundCue {
+  constructor(
+    private readonly player: SoundPlayer,
+    private readonly timers: Timers,
+    private readonly log: DebugLog,
+  ) {}
+
+  play(file: SoundFile): void {
+    const handle = this.player.load(file);
+    handle.play().then(
+      () => this.log.write('playAudio():Audio Success'),
+      (error: unknown) => this.log.write(`playAudio():Audio Error: ${String(error)}`),
+    );
+    this.timers.after(SOUND_RELEASE_MS, () => handle.release());
+  }
+}

@@ -1,0 +1,45 @@
+// How the app reads server values as text and writes numbers as text.
+
+// JavaScript's \s covers the Unicode spaces, the line terminators and the byte-order mark; the
+// next line character (U+0085) is Unicode white space too but not in \s.
+const EDGE_WHITE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** Removes surrounding white space: blanks, tabs, line breaks, no-break spaces, BOM and the rest. */
+export function trimWhiteSpace(text: string): string {
+  return text.replace(EDGE_WHITE_SPACE, '');
+}
+
+/**
+ * The shortest decimal that reads back to the same double, never with an exponent:
+ * 1e21 → "1000000000000000000000", 1.5e-7 → "0.00000015", -88.025 → "-88.025".
+ */
+export function plainDecimal(n: number): string {
+  const shortest = String(n);
+  const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(shortest);
+  if (!parts) return shortest;
+  const [, sign = '', first = '', rest = '', exponent = '0'] = parts;
+  const digits = first + rest;
+  const point = 1 + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
+  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
+  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+}
+
+/**
+ * The text form of a JSON value, for replies that are read as text: a text is itself, a number its
+ * shortest decimal, true/false those words, null nothing, an array its elements' forms joined by
+ * commas; an object gives a text that no result code can equal.
+ */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return plainDecimal(value);
+  if (typeof value === 'boolean') return String(value);
+  if (value === null || value === undefined) return '';
+  if (Array.isArray(value)) return value.map(textForm).join(',');
+  return '[object]';
+}
+
+/** Whether a text is, as a whole, a decimal number equal to 1 (1, +1, 01, 1.0, 1e0, 0.1e1). */
+export function isDecimalOne(text: string): boolean {
+  return /^[+-]?\d+(?:\.\d*)?(?:[eE][+-]?\d+)?$/.test(text) && Number(text) === 1;
+}

@@ -1,0 +1,153 @@
+// What the app needs from its host, each as small as the app uses it. Web adapters live in
+// platform/web, native (Capacitor) ones in platform/native; each declares `satisfies` its port.
+// Nothing outside src/platform touches a host global; tests hand the app small fakes of these.
+
+/** A reply as the transport saw it. A status outside 200-299 is still a reply, not a failure. */
+export interface HttpReply {
+  readonly status: number;
+  /** The Content-Type header, or null when the server sent none. */
+  readonly contentType: string | null;
+  readonly body: string;
+}
+
+export interface Http {
+  /**
+   * Sends a GET with no body and no header of the app's own. Rejects only when no reply could be
+   * had (no network, refused connection, aborted). Sets no time-out of its own.
+   */
+  get(url: string): Promise<HttpReply>;
+}
+
+/** Ordinary persistent strings (isLogged, id_empleado, id_soli). */
+export interface KeyValueStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+/** Protected persistent strings (usr, pass): never readable in the clear on disk. */
+export interface CredentialStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export type Cancel = () => void;
+
+export interface Clock {
+  now(): number;
+  /** Runs `fn` once after `ms`; the returned function cancels it if it has not run. */
+  after(ms: number, fn: () => void): Cancel;
+  /** Runs `fn` every `ms` until cancelled. */
+  every(ms: number, fn: () => void): Cancel;
+}
+
+export interface Lifecycle {
+  /**
+   * Installs the app's handlers. `ready` fires once, after this call returns; `resume` on each
+   * return to the foreground; `back` on the phone's or browser's back key.
+   */
+  start(handlers: { ready(): void; resume(): void; back(): void }): void;
+}
+
+export interface SystemBars {
+  hideKeyboardAccessoryBar(): void;
+  setDefaultStatusBarStyle(): void;
+}
+
+export type SoundFile = 'beep.mp3' | 'beep2.mp3';
+
+export interface SoundHandle {
+  /** Resolves when playback has started; rejects with the player's error. */
+  play(): Promise<void>;
+  /** Stops playback if any and frees the player. Safe to call more than once. */
+  release(): void;
+}
+
+export interface SoundPlayer {
+  load(file: SoundFile): SoundHandle;
+}
+
+export interface DebugLog {
+  /** One plain line. */
+  write(line: string): void;
+}
+
+export interface LinkOpener {
+  /** Hands a web address or a tel: link to the system. */
+  open(url: string): void;
+}
+
+export interface MapMarker {
+  readonly lat: number;
+  readonly lng: number;
+  readonly title: string;
+}
+
+export interface MapView {
+  /**
+   * Draws a map in `container`, replacing whatever map was drawn there before, centred on
+   * `center` at `zoom`, with one marker. Resolves once the map exists.
+   */
+  show(
+    container: HTMLElement,
+    view: { center: { lat: number; lng: number }; zoom: number; marker: MapMarker },
+  ): Promise<void>;
+  /** Removes the map drawn in `container`, if any. */
+  clear(container: HTMLElement): void;
+}
+
+export type LocationProvider = 'ACTIVITY_PROVIDER';
+export type Accuracy = 'HIGH_ACCURACY';
+
+export interface TrackerSettings {
+  readonly locationProvider: LocationProvider;
+  readonly desiredAccuracy: Accuracy;
+  readonly stationaryRadius: number;
+  readonly distanceFilter: number;
+  readonly interval: number;
+  readonly fastestInterval: number;
+  readonly activitiesInterval: number;
+  readonly debug: boolean;
+  readonly notificationTitle: string;
+  readonly notificationText: string;
+}
+
+export interface PositionFix {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface LocationTracker {
+  configure(settings: TrackerSettings): void;
+  onFix(handler: (fix: PositionFix) => void): void;
+  start(): void;
+  stop(): void;
+}
+
+export interface KeepAwake {
+  keepAwake(): void;
+  allowSleep(): void;
+}
+
+export interface PushHandlers {
+  registration(token: string): void;
+  notification(message: string | null): void;
+  error(error: unknown): void;
+}
+
+export interface PushService {
+  init(options: Record<string, unknown>, handlers: PushHandlers): void;
+}
+
+/** Everything the composition root hands the app. */
+export interface Platform {
+  readonly http: Http;
+  readonly keyValue: KeyValueStore;
+  readonly credentials: CredentialStore;
+  readonly clock: Clock;
+  readonly lifecycle: Lifecycle;
+  readonly systemBars: SystemBars;
+  readonly sound: SoundPlayer;
+  readonly log: DebugLog;
+  readonly links: LinkOpener;
+  readonly map: () => Promise<MapView>;
+}

@@ -1,0 +1,32 @@
+import { signal } from '@preact/signals';
+import type { AppContext } from '../core/app-context';
+import { jsonLine } from '../core/debug-log';
+import type { OpenRequest } from '../core/records';
+
+/** The Requests screen: the open requests, reloaded on demand. */
+export class DashCtrl {
+  /** The last list received, in the reply's order; empty until the first reply. */
+  readonly solicitudes = signal<readonly OpenRequest[]>([]);
+
+  constructor(
+    private readonly ctx: Pick<AppContext, 'api' | 'session' | 'nav' | 'log' | 'checkSession'>,
+  ) {
+    // Each building of this screen re-checks the stored sign-in before the list is asked for.
+    ctx.checkSession();
+    // Push registration attaches here: it starts 3000 ms after each building of this screen.
+  }
+
+  /** Loads the list; the old cards stay until the reply replaces them. */
+  init(): void {
+    this.ctx.api.select_solicitudes((reply) => {
+      this.ctx.log.write(jsonLine(reply));
+      // Ride tracking's list-arrival steps attach here, before the list is shown.
+      this.solicitudes.value = Array.isArray(reply) ? (reply as OpenRequest[]) : [];
+    });
+  }
+
+  gotoDetalle(id_solicitud: string): void {
+    this.ctx.session.set('id_soli', id_solicitud);
+    this.ctx.nav.go('/tab/detalle');
+  }
+}

@@ -1,0 +1,2 @@
+/** The Today screen; its content comes with its own change. */
+export class historyCtrl {}

@@ -1,0 +1,217 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Navigation, Route, TabId } from '../core/navigation';
+import { Scope } from '../core/scope';
+import { routeDef, TABS, tabRoot, type RouteDef } from './routes';
+
+// The navigation model: the root (Sign-in alone, or the tab bar), one history per tab and the
+// selected tab. It creates and destroys screen instances and knows nothing of the DOM, so tests
+// drive it directly.
+
+export interface ScreenInstance {
+  readonly id: number;
+  readonly def: RouteDef;
+  readonly controller: unknown;
+  /** Released when the instance goes: its subscriptions, timers and maps. */
+  readonly scope: Scope;
+}
+
+/** Builds a screen's controller; what it starts is owned by `scope`. */
+export type ScreenFactory = (def: RouteDef, scope: Scope) => unknown;
+
+interface HistoryEntry {
+  readonly def: RouteDef;
+  /** The live screen, or null for a rebuilt screen that was left and waits to be rebuilt. */
+  readonly instance: ScreenInstance | null;
+}
+
+export type Transition = 'none' | 'forward' | 'back' | 'root-animated';
+
+export interface NavState {
+  readonly root: 'login' | 'tabs' | null;
+  readonly login: ScreenInstance | null;
+  readonly selectedTab: TabId;
+  readonly histories: Readonly<Record<TabId, readonly HistoryEntry[]>>;
+  readonly transition: Transition;
+}
+
+const EMPTY_HISTORIES: NavState['histories'] = { dash: [], chats: [], history: [], account: [] };
+
+export class Navigator implements Navigation {
+  readonly #state = signal<NavState>({
+    root: null,
+    login: null,
+    selectedTab: 'dash',
+    histories: EMPTY_HISTORIES,
+    transition: 'none',
+  });
+  #nextId = 1;
+  /** Where unknown routes lead: the first route of this run. */
+  #fallback: Route = '/login';
+
+  constructor(private readonly create: ScreenFactory) {}
+
+  get state(): ReadonlySignal<NavState> {
+    return this.#state;
+  }
+
+  /** The screen the driver sees. */
+  get current(): ScreenInstance | null {
+    const s = this.#state.value;
+    if (s.root === 'login') return s.login;
+    if (s.root === 'tabs') return s.histories[s.selectedTab].at(-1)?.instance ?? null;
+    return null;
+  }
+
+  get canGoBack(): boolean {
+    const s = this.#state.value;
+    return s.root === 'tabs' && s.histories[s.selectedTab].length > 1;
+  }
+
+  /** Every screen that exists now: the shown one and the retained ones behind it. */
+  get live(): readonly ScreenInstance[] {
+    const s = this.#state.value;
+    const tabs = TABS.flatMap((t) => s.histories[t.id].map((e) => e.instance));
+    return [s.login, ...tabs].filter((i): i is ScreenInstance => i !== null);
+  }
+
+  /** Sets the first route of the run, which is also where unknown routes lead, and shows it. */
+  start(first: Route): void {
+    this.#fallback = first;
+    this.newRoot(first, { animated: false });
+  }
+
+  newRoot(route: Route, options: { readonly animated: boolean }): void {
+    const def = this.#resolve(route);
+    // A new root starts over: every history and retained screen of the old one goes.
+    for (const instance of this.live) instance.scope.dispose();
+    const transition = options.animated ? 'root-animated' : 'none';
+    if (def.tab === null) {
+      this.#set({
+        root: 'login',
+        login: this.#build(def),
+        selectedTab: 'dash',
+        histories: EMPTY_HISTORIES,
+        transition,
+      });
+      return;
+    }
+    this.#set({
+      root: 'tabs',
+      login: null,
+      selectedTab: def.tab,
+      histories: { ...EMPTY_HISTORIES, [def.tab]: [{ def, instance: this.#build(def) }] },
+      transition,
+    });
+  }
+
+  go(route: string): void {
+    const def = this.#resolve(route);
+    if (def.tab === null) {
+      this.newRoot(def.route, { animated: true });
+      return;
+    }
+    const tab = def.tab;
+    let s = this.#state.value;
+    if (s.root !== 'tabs') {
+      s.login?.scope.dispose();
+      s = { ...s, root: 'tabs', login: null, histories: EMPTY_HISTORIES };
+    } else if (s.selectedTab !== tab) {
+      s = this.#leaveTab(s);
+    }
+    const history = s.histories[tab];
+    let next: HistoryEntry[];
+    if (def.route === tabRoot(tab).route) {
+      // A tab's own list is the bottom of its history: going to it drops what was above.
+      for (const entry of history) entry.instance?.scope.dispose();
+      next = [{ def, instance: this.#build(def) }];
+    } else {
+      const top = history.at(-1);
+      const below = top?.def.route === def.route ? history.slice(0, -1) : history;
+      if (top?.def.route === def.route && top.instance && def.entry === 'retained') {
+        next = [...history];
+      } else {
+        if (top?.def.route === def.route) top.instance?.scope.dispose();
+        const base = below.length > 0 ? below : [{ def: tabRoot(tab), instance: null }];
+        next = [...base.map((e) => this.#leave(e)), { def, instance: this.#build(def) }];
+      }
+    }
+    this.#set({
+      ...s,
+      selectedTab: tab,
+      histories: { ...s.histories, [tab]: next },
+      transition: next.length > 1 ? 'forward' : 'none',
+    });
+  }
+
+  /** A tap on a tab: the screen last shown on it; on the selected tab, back to its list. */
+  selectTab(tab: TabId): void {
+    const s = this.#state.value;
+    if (s.root !== 'tabs') return;
+    if (s.selectedTab === tab) {
+      if (s.histories[tab].length > 1) this.go(tabRoot(tab).route);
+      return;
+    }
+    const left = this.#leaveTab(s);
+    const history = left.histories[tab];
+    const top = history.at(-1);
+    const next: HistoryEntry[] = top
+      ? [...history.slice(0, -1), { def: top.def, instance: top.instance ?? this.#build(top.def) }]
+      : [{ def: tabRoot(tab), instance: this.#build(tabRoot(tab)) }];
+    this.#set({
+      ...left,
+      selectedTab: tab,
+      histories: { ...left.histories, [tab]: next },
+      transition: 'none',
+    });
+  }
+
+  back(): boolean {
+    const s = this.#state.value;
+    if (!this.canGoBack) return false;
+    const history = s.histories[s.selectedTab];
+    // A screen left by the back control is discarded, retained or not.
+    history.at(-1)?.instance?.scope.dispose();
+    const rest = history.slice(0, -1);
+    const top = rest.at(-1);
+    if (!top) return false;
+    const next = [...rest.slice(0, -1), { def: top.def, instance: top.instance ?? this.#build(top.def) }];
+    this.#set({
+      ...s,
+      histories: { ...s.histories, [s.selectedTab]: next },
+      transition: 'back',
+    });
+    return true;
+  }
+
+  #resolve(route: string): RouteDef {
+    const def = routeDef(route) ?? routeDef(this.#fallback);
+    if (!def) throw new Error(`no route ${this.#fallback}`);
+    return def;
+  }
+
+  #build(def: RouteDef): ScreenInstance {
+    const scope = new Scope();
+    return { id: this.#nextId++, def, scope, controller: this.create(def, scope) };
+  }
+
+  /** A screen that stops being shown: rebuilt screens go, retained ones stay as they are. */
+  #leave(entry: HistoryEntry): HistoryEntry {
+    if (!entry.instance || entry.def.entry === 'retained') return entry;
+    entry.instance.scope.dispose();
+    return { def: entry.def, instance: null };
+  }
+
+  #leaveTab(s: NavState): NavState {
+    const history = s.histories[s.selectedTab];
+    const top = history.at(-1);
+    if (!top) return s;
+    return {
+      ...s,
+      histories: { ...s.histories, [s.selectedTab]: [...history.slice(0, -1), this.#leave(top)] },
+    };
+  }
+
+  #set(next: NavState): void {
+    this.#state.value = next;
+  }
+}
