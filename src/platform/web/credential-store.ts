@@ -1,0 +1,183 @@
+// Keeps the user name and PIN so that neither ever sits in plaintext in localStorage, in IndexedDB
+// or on disk: each value is sealed with AES-GCM under a 256-bit key that WebCrypto made
+// non-extractable, so a dump of the stored records, or a search of the disk for the PIN, yields
+// nothing readable, and no script can read the key's bytes. It is not a vault against everything:
+// the browser keeps the key in the same profile as the records, so script running in this page (an
+// XSS) can still ask the browser to decrypt them, and so can whoever has the whole profile, unlocked,
+// in the same browser. When IndexedDB or WebCrypto is missing (some private modes, a page not
+// served securely) values are kept in memory for this run only, never on disk and never logged.
+
+import type { CredentialStore } from '../ports';
+
+const DATABASE = 'credentials';
+const STORE = 'vault';
+const KEY_RECORD = 'key';
+const VALUE_PREFIX = 'value:';
+const IV_BYTES = 12;
+
+export interface CredentialStoreHost {
+  readonly indexedDB: IDBFactory | undefined;
+  readonly crypto: Crypto | undefined;
+}
+
+interface Sealed {
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+interface Backend {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+function browserHost(): CredentialStoreHost {
+  return {
+    indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
+    crypto: typeof crypto === 'undefined' ? undefined : crypto,
+  };
+}
+
+function settled<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
+    transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+  });
+}
+
+function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  const request = factory.open(DATABASE, 1);
+  request.onupgradeneeded = () => {
+    request.result.createObjectStore(STORE);
+  };
+  return settled(request);
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
+}
+
+function isSealed(value: unknown): value is Sealed {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<Record<keyof Sealed, unknown>>;
+  return iv instanceof Uint8Array && iv.length === IV_BYTES && data instanceof ArrayBuffer;
+}
+
+// Generated before the transaction (WebCrypto calls would let it auto-commit), then kept only if
+// no other tab stored a key first: one readwrite transaction decides, so all tabs share one key.
+async function sharedKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const candidate = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  const transaction = db.transaction(STORE, 'readwrite');
+  const store = transaction.objectStore(STORE);
+  const existing: unknown = await settled(store.get(KEY_RECORD));
+  const key = isCryptoKey(existing) ? existing : candidate;
+  if (key === candidate) store.put(candidate, KEY_RECORD);
+  await committed(transaction);
+  return key;
+}
+
+async function sealedBackend(factory: IDBFactory, webCrypto: Crypto): Promise<Backend> {
+  const db = await openDatabase(factory);
+  const { subtle } = webCrypto;
+  const key = await sharedKey(db, subtle);
+  const encoder = new TextEncoder();
+  const decoder = new TextDecoder();
+  // The name is bound into each record as associated data, so a record copied under another name
+  // (the PIN's put where the user name was) fails to open instead of reading as the wrong value.
+  const params = (name: string, iv: Uint8Array<ArrayBuffer>): AesGcmParams => ({
+    name: 'AES-GCM',
+    iv,
+    additionalData: encoder.encode(name),
+  });
+
+  return {
+    async get(name) {
+      const record: unknown = await settled(
+        db
+          .transaction(STORE, 'readonly')
+          .objectStore(STORE)
+          .get(VALUE_PREFIX + name),
+      );
+      if (!isSealed(record)) return null;
+      try {
+        const iv = new Uint8Array(record.iv);
+        const plain = await subtle.decrypt(params(name, iv), key, record.data);
+        return decoder.decode(plain);
+      } catch {
+        // Tampered with, or sealed under a key that is gone: as good as never stored.
+        return null;
+      }
+    },
+    async set(name, value) {
+      const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
+      const data = await subtle.encrypt(params(name, iv), key, encoder.encode(value));
+      const transaction = db.transaction(STORE, 'readwrite');
+      transaction.objectStore(STORE).put({ iv, data } satisfies Sealed, VALUE_PREFIX + name);
+      await committed(transaction);
+    },
+  };
+}
+
+export function createCredentialStore(host: CredentialStoreHost = browserHost()) {
+  const memory = new Map<string, string>();
+  const inMemory: Backend = {
+    get: (name) => Promise.resolve(memory.get(name) ?? null),
+    set: (name, value) => {
+      memory.set(name, value);
+      return Promise.resolve();
+    },
+  };
+
+  let backend: Backend | undefined;
+  async function current(): Promise<Backend> {
+    if (backend) return backend;
+    const { indexedDB: factory, crypto: webCrypto } = host;
+    try {
+      if (!factory || !webCrypto?.subtle) throw new Error('no protected storage');
+      backend = await sealedBackend(factory, webCrypto);
+    } catch {
+      backend = inMemory;
+    }
+    return backend;
+  }
+
+  // One call at a time, in call order: a get issued right after a set reads what that set
+  // stored, and the first calls do not race to open the database or make the key.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(operation: () => Promise<T>): Promise<T> {
+    const result = queue.then(operation);
+    queue = result.catch(() => undefined);
+    return result;
+  }
+
+  // Storage that fails once it was working (quota, a profile being cleared) leaves the rest of the
+  // run in memory rather than losing the value or writing it anywhere in the clear.
+  async function withFallback<T>(operation: (store: Backend) => Promise<T>): Promise<T> {
+    const store = await current();
+    try {
+      return await operation(store);
+    } catch {
+      backend = inMemory;
+      return operation(inMemory);
+    }
+  }
+
+  return {
+    get(key: string): Promise<string | null> {
+      return serial(() => withFallback((store) => store.get(key)));
+    },
+    set(key: string, value: string): Promise<void> {
+      return serial(() => withFallback((store) => store.set(key, value)));
+    },
+  } satisfies CredentialStore;
+}

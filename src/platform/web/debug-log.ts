@@ -1,0 +1,7 @@
+import type { DebugLog } from '../ports';
+
+export const debugLog = {
+  write(line: string): void {
+    console.debug(line);
+  },
+} satisfies DebugLog;

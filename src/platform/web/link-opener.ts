@@ -1,0 +1,9 @@
+import type { LinkOpener } from '../ports';
+
+// A new browsing context without an opener, so the opened page cannot reach back into the app;
+// the browser hands tel: links to the dialer the same way.
+export const linkOpener = {
+  open(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  },
+} satisfies LinkOpener;
