@@ -75,7 +75,16 @@ export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
   login(usr: ParamValue, pass: ParamValue, done: Done<unknown>): void {
-    this.#send('login', [['usr', usr], ['pass', pass]], 'action-first', readJson, done);
+    this.#send(
+      'login',
+      [
+        ['usr', usr],
+        ['pass', pass],
+      ],
+      'action-first',
+      readJson,
+      done,
+    );
   }
 
   select_solicitudes(done: Done<unknown>): void {

@@ -19,7 +19,7 @@ export interface PopupButton {
   readonly style?: ButtonStyle;
   readonly bold?: boolean;
   /** Gets the fields' values as they stand at the tap. */
-  readonly action?: (values: readonly string[]) => void | typeof STAY_OPEN | Promise<void>;
+  readonly action?: (values: readonly string[]) => undefined | typeof STAY_OPEN | Promise<void>;
 }
 
 export interface PopupOptions {

@@ -31,7 +31,7 @@ function secureUrlProblem(name: string, text: string): string | null {
   } catch {
     return `El ajuste «${name}» de config.json no es una dirección válida.`;
   }
-  const loopback = LOOPBACK_HOSTS.has(url.hostname) || url.hostname.startsWith('127.');
+  const loopback = LOOPBACK_HOSTS.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return null;
   return `El ajuste «${name}» de config.json debe ser una dirección https.`;
 }

@@ -12,9 +12,7 @@ export class loginCtrl {
   /** The "Pin" field, as typed. */
   readonly pin = signal('');
 
-  constructor(
-    private readonly ctx: Pick<AppContext, 'api' | 'session' | 'messages' | 'nav'>,
-  ) {}
+  constructor(private readonly ctx: Pick<AppContext, 'api' | 'session' | 'messages' | 'nav'>) {}
 
   /** "Entrar": the fields go as they stand, untrimmed and possibly empty; the server decides. */
   login(): void {

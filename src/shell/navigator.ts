@@ -174,7 +174,10 @@ export class Navigator implements Navigation {
     const rest = history.slice(0, -1);
     const top = rest.at(-1);
     if (!top) return false;
-    const next = [...rest.slice(0, -1), { def: top.def, instance: top.instance ?? this.#build(top.def) }];
+    const next = [
+      ...rest.slice(0, -1),
+      { def: top.def, instance: top.instance ?? this.#build(top.def) },
+    ];
     this.#set({
       ...s,
       histories: { ...s.histories, [s.selectedTab]: next },

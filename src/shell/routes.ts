@@ -1,12 +1,7 @@
 import type { Route, TabId } from '../core/navigation';
 
 export type ControllerName =
-  | 'loginCtrl'
-  | 'DashCtrl'
-  | 'detalleCtrl'
-  | 'ChatsCtrl'
-  | 'historyCtrl'
-  | 'AccountCtrl';
+  'loginCtrl' | 'DashCtrl' | 'detalleCtrl' | 'ChatsCtrl' | 'historyCtrl' | 'AccountCtrl';
 
 export type LayoutName =
   | 'templates/login'

@@ -68,8 +68,8 @@ export async function startApp(
   const api = new ApiClient({ http: platform.http, ui, log, settings });
 
   // The navigator needs the context to build screens and the context names the navigator;
-  // `nav` is bound right after both exist.
-  let nav: Navigator | undefined;
+  // it is bound right after both exist.
+  const bound: { nav?: Navigator } = {};
   const ctx: AppContext = {
     settings,
     api,
@@ -85,12 +85,13 @@ export async function startApp(
     links: platform.links,
     map: platform.map,
     get nav() {
-      if (!nav) throw new Error('navigation used before start-up');
-      return nav;
+      if (!bound.nav) throw new Error('navigation used before start-up');
+      return bound.nav;
     },
     checkSession: () => checkSession(ctx),
   };
-  nav = new Navigator(controllers(ctx));
+  const nav = new Navigator(controllers(ctx));
+  bound.nav = nav;
 
   // Ride tracking subscribes to ready and resume here, before the first screen is shown.
   nav.start(session.signedIn ? '/tab/dash' : '/login');
@@ -105,7 +106,7 @@ export async function startApp(
     resume: () => ui.post(() => ctx.lifecycle.raise('resume')),
     back: () =>
       ui.post(() => {
-        nav?.back();
+        nav.back();
       }),
   });
   return { ok: true, ctx, nav };

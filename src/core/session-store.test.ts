@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { FakeLog, MemoryStore } from '../testing/fake-platform';
+import { SessionStore } from './session-store';
+
+describe('the session store', () => {
+  it('keeps usr and pass in the credential store only', async () => {
+    const keyValue = new MemoryStore();
+    const credentials = new MemoryStore();
+    const session = await SessionStore.open(keyValue, credentials, new FakeLog());
+    session.set('usr', 'demo');
+    session.set('pass', '1234');
+    session.set('isLogged', '1');
+    session.set('id_empleado', '7');
+    session.set('id_soli', '12');
+    await session.flushed();
+    expect(Object.fromEntries(credentials.values)).toEqual({ usr: 'demo', pass: '1234' });
+    expect(Object.fromEntries(keyValue.values)).toEqual({
+      isLogged: '1',
+      id_empleado: '7',
+      id_soli: '12',
+    });
+    const again = await SessionStore.open(keyValue, credentials, new FakeLog());
+    expect(again.get('pass')).toBe('1234');
+    expect(again.get('id_soli')).toBe('12');
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+    ['sí', true],
+    ['', true],
+  ])('with isLogged %j counts signed in: %s', async (isLogged, signedIn) => {
+    const stored = new MemoryStore(isLogged === undefined ? {} : { isLogged });
+    const session = await SessionStore.open(stored, new MemoryStore(), new FakeLog());
+    expect(session.signedIn).toBe(signedIn);
+    expect(session.get('usr')).toBeUndefined();
+  });
+
+  it('reads a write at once and logs a failed write without its value', async () => {
+    const log = new FakeLog();
+    const broken = new MemoryStore();
+    broken.set = () => Promise.reject(new Error('quota'));
+    const session = await SessionStore.open(new MemoryStore(), broken, log);
+    session.set('pass', 'secret-pin');
+    expect(session.get('pass')).toBe('secret-pin');
+    await session.flushed();
+    expect(log.lines).toEqual(['session: could not store pass']);
+  });
+});

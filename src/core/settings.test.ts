@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings } from './settings';
+
+const KEY = 'Abcdefghijklmnopqrstuvwxyz012345';
+const good = {
+  api: 'https://dispatch.example.hn/sorvane/api/endpoint.php',
+  apiKey: KEY,
+  pushService: 'https://dispatch.example.hn/push',
+  mapTiles: 'https://tiles.example.hn/{z}/{x}/{y}.png',
+};
+
+describe('settings', () => {
+  it.each([
+    good,
+    { ...good, api: 'http://127.0.0.1:8080/sorvane/api/endpoint.php' },
+    { ...good, api: 'http://localhost/sorvane/api/endpoint.php' },
+    { ...good, pushService: 'http://[::1]:9000/push' },
+  ])('accepts %j', (json) => {
+    expect(parseSettings(json)).toEqual({ ok: true, settings: json });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['not an object', [good], 'config.json'],
+    ['null', null, 'config.json'],
+    ['no api', { ...good, api: undefined }, '«api»'],
+    ['no key', { ...good, apiKey: undefined }, '«apiKey»'],
+    ['a key that is a number', { ...good, apiKey: 12345 }, '«apiKey»'],
+    ['plain http elsewhere', { ...good, api: 'http://dispatch.example.hn/x.php' }, '«api»'],
+    ['http on a look-alike host', { ...good, api: 'http://127.0.0.1.evil.hn/x' }, '«api»'],
+    ['not a URL', { ...good, api: 'dispatch' }, '«api»'],
+    ['an api with a query', { ...good, api: `${good.api}?key=1` }, '«api»'],
+    ['a short key', { ...good, apiKey: KEY.slice(1) }, '«apiKey»'],
+    ['a long key', { ...good, apiKey: KEY + 'a' }, '«apiKey»'],
+    ['a key with a mark', { ...good, apiKey: KEY.slice(1) + '-' }, '«apiKey»'],
+    ['a key with an accent', { ...good, apiKey: KEY.slice(1) + 'ñ' }, '«apiKey»'],
+    ['no push service', { ...good, pushService: '' }, '«pushService»'],
+    ['tiles without {x}', { ...good, mapTiles: 'https://t.hn/{z}/{y}.png' }, '«mapTiles»'],
+    ['tiles over plain http', { ...good, mapTiles: 'http://t.hn/{z}/{x}/{y}.png' }, '«mapTiles»'],
+  ])('refuses %s with a message naming the setting', (_case, json, named) => {
+    const result = parseSettings(json);
+    expect(result.ok).toBe(false);
+    if (result.ok) return;
+    expect(result.message).toContain(named);
+    expect(result.message).not.toContain(KEY.slice(1, 20));
+  });
+});

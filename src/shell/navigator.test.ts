@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import type { Route } from '../core/navigation';
+import { Navigator } from './navigator';
+
+/** A navigator whose screens record when they are built and when they go. */
+function harness(first: Route = '/tab/dash') {
+  const log: string[] = [];
+  let built = 0;
+  const nav = new Navigator((def, scope) => {
+    const name = `${def.route}#${++built}`;
+    log.push(`+${name}`);
+    scope.add(() => log.push(`-${name}`));
+    return { name };
+  });
+  nav.start(first);
+  const shown = () => (nav.current?.controller as { name: string } | undefined)?.name;
+  const take = () => log.splice(0);
+  return { nav, shown, take };
+}
+
+describe('the navigator', () => {
+  it.each<[Route, 'login' | 'tabs']>([
+    ['/login', 'login'],
+    ['/tab/dash', 'tabs'],
+  ])('starts on %s', (first, root) => {
+    const { nav, shown } = harness(first);
+    expect(nav.state.value.root).toBe(root);
+    expect(shown()).toBe(`${first}#1`);
+    expect(nav.canGoBack).toBe(false);
+  });
+
+  it('rebuilds the Requests screen on every entry by tab and by back', () => {
+    const { nav, shown, take } = harness();
+    take();
+    nav.selectTab('history');
+    expect(take()).toEqual(['-/tab/dash#1', '+/tab/history#2']);
+    nav.selectTab('dash');
+    expect(take()).toEqual(['-/tab/history#2', '+/tab/dash#3']);
+    nav.go('/tab/detalle');
+    expect(take()).toEqual(['-/tab/dash#3', '+/tab/detalle#4']);
+    expect(nav.canGoBack).toBe(true);
+    expect(nav.back()).toBe(true);
+    expect(take()).toEqual(['-/tab/detalle#4', '+/tab/dash#5']);
+    expect(shown()).toBe('/tab/dash#5');
+    expect(nav.back()).toBe(false);
+    expect(take()).toEqual([]);
+  });
+
+  it('keeps each tab its own history and rebuilds a rebuilt detail on return', () => {
+    const { nav, shown, take } = harness();
+    nav.go('/tab/detalle');
+    nav.selectTab('chats');
+    take();
+    nav.selectTab('dash');
+    // The detail was the last screen on the tab: it comes back, built afresh, over its list.
+    expect(take()).toEqual(['-/tab/chats#3', '+/tab/detalle#4']);
+    expect(nav.canGoBack).toBe(true);
+    nav.back();
+    expect(shown()).toBe('/tab/dash#5');
+  });
+
+  it('shows retained screens again as they were, and discards them on back', () => {
+    const { nav, shown, take } = harness();
+    nav.selectTab('chats');
+    nav.go('/tab/detalle2');
+    nav.selectTab('account');
+    expect(shown()).toBe('/tab/account#4');
+    take();
+    nav.selectTab('chats');
+    expect(take()).toEqual([]);
+    expect(shown()).toBe('/tab/detalle2#3');
+    nav.selectTab('account');
+    expect(take()).toEqual([]);
+    expect(shown()).toBe('/tab/account#4');
+    nav.selectTab('chats');
+    nav.back();
+    expect(take()).toEqual(['-/tab/detalle2#3', '+/tab/chats#5']);
+    nav.go('/tab/detalle2');
+    expect(shown()).toBe('/tab/detalle2#6');
+  });
+
+  it('lists every live screen: the shown one and the retained ones', () => {
+    const { nav } = harness();
+    nav.selectTab('chats');
+    nav.go('/tab/detalle2');
+    nav.selectTab('account');
+    nav.selectTab('dash');
+    nav.go('/tab/detalle');
+    const live = nav.live.map((s) => s.def.route).sort();
+    expect(live).toEqual(['/tab/account', '/tab/detalle', '/tab/detalle2']);
+  });
+
+  it('returns to a tab list from a detail, leaving the detail (the ride-in-progress move)', () => {
+    const { nav, shown, take } = harness();
+    nav.selectTab('chats');
+    nav.go('/tab/detalle2');
+    take();
+    nav.go('/tab/chats');
+    expect(take()).toEqual(['-/tab/detalle2#3', '+/tab/chats#4']);
+    expect(nav.canGoBack).toBe(false);
+    nav.selectTab('dash');
+    nav.go('/tab/detalle');
+    nav.selectTab('account');
+    take();
+    nav.go('/tab/dash');
+    expect(shown()).toBe('/tab/dash#8');
+    expect(nav.state.value.selectedTab).toBe('dash');
+    expect(take()).toEqual(['+/tab/dash#8']);
+  });
+
+  it('takes a tap on the selected tab back to its list, and does nothing on the list', () => {
+    const { nav, shown, take } = harness();
+    nav.go('/tab/detalle');
+    take();
+    nav.selectTab('dash');
+    expect(take()).toEqual(['-/tab/detalle#2', '+/tab/dash#3']);
+    nav.selectTab('dash');
+    expect(take()).toEqual([]);
+    expect(shown()).toBe('/tab/dash#3');
+  });
+
+  it('rebuilds a screen gone to again, and a tab list gone to is built afresh', () => {
+    const { nav, take } = harness();
+    nav.go('/tab/detalle');
+    take();
+    nav.go('/tab/detalle');
+    expect(take()).toEqual(['-/tab/detalle#2', '+/tab/detalle#3']);
+    nav.back();
+    expect(nav.canGoBack).toBe(false);
+    nav.selectTab('account');
+    take();
+    nav.go('/tab/account');
+    expect(take()).toEqual(['-/tab/account#5', '+/tab/account#6']);
+  });
+
+  it.each([false, true])(
+    'starts over on a new root (animated: %s): no back step, every screen gone',
+    (animated) => {
+      const { nav, shown, take } = harness('/login');
+      take();
+      nav.newRoot('/tab/dash', { animated });
+      expect(take()).toEqual(['-/login#1', '+/tab/dash#2']);
+      expect(nav.canGoBack).toBe(false);
+      expect(nav.state.value.transition).toBe(animated ? 'root-animated' : 'none');
+      nav.selectTab('chats');
+      nav.go('/tab/detalle2');
+      nav.selectTab('account');
+      nav.selectTab('dash');
+      nav.go('/tab/detalle');
+      take();
+      nav.newRoot('/login', { animated });
+      expect(take().sort()).toEqual(
+        ['-/tab/detalle2#4', '-/tab/account#5', '-/tab/detalle#7', '+/login#8'].sort(),
+      );
+      expect(nav.back()).toBe(false);
+      nav.newRoot('/tab/dash', { animated });
+      nav.selectTab('chats');
+      // The old ride detail did not survive the new root.
+      expect(shown()).toBe('/tab/chats#10');
+    },
+  );
+
+  it('sends unknown routes to the first route of the run', () => {
+    const signedIn = harness('/tab/dash');
+    signedIn.nav.selectTab('history');
+    signedIn.nav.go('/tab/nowhere');
+    expect(signedIn.shown()).toBe('/tab/dash#3');
+    const signedOut = harness('/login');
+    signedOut.nav.go('/x');
+    expect(signedOut.nav.state.value.root).toBe('login');
+    expect(signedOut.shown()).toBe('/login#2');
+  });
+
+  it('enters the tab bar when a tab route is gone to from Sign-in', () => {
+    const { nav, shown, take } = harness('/login');
+    take();
+    nav.go('/tab/dash');
+    expect(take()).toEqual(['-/login#1', '+/tab/dash#2']);
+    expect(shown()).toBe('/tab/dash#2');
+  });
+});

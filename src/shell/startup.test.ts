@@ -1,0 +1,198 @@
+import { describe, expect, it } from 'vitest';
+import { controllers } from '../controllers';
+import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
+import type { loginCtrl } from './login-ctrl';
+import { loadSettings, startApp, type StartedApp } from './startup';
+
+async function start(stored: Parameters<typeof fakePlatform>[0] = {}) {
+  const platform = fakePlatform(stored);
+  const started = await startApp(platform, controllers, { ok: true, settings: TEST_SETTINGS });
+  if (!started.ok) throw new Error(started.message);
+  return { platform, app: started, ...helpers(platform, started) };
+}
+
+function helpers(platform: FakePlatform, app: StartedApp) {
+  return {
+    route: () => app.nav.current?.def.route,
+    stored: () => ({
+      ...Object.fromEntries(platform.keyValue.values),
+      ...Object.fromEntries(platform.credentials.values),
+    }),
+    messages: () => app.ctx.messages.shown.value.map((m) => m.text),
+    login: () => app.nav.current?.controller as loginCtrl,
+  };
+}
+
+const SIGNED_IN = {
+  keyValue: { isLogged: '1', id_empleado: '7', id_soli: '12' },
+  credentials: { usr: 'demo', pass: '1234' },
+};
+
+describe('start-up', () => {
+  it.each<[string | undefined, string]>([
+    [undefined, '/login'],
+    ['0', '/login'],
+    ['1', '/tab/dash'],
+    ['yes', '/tab/dash'],
+  ])('with isLogged %j opens %s', async (isLogged, first) => {
+    const { route } = await start(isLogged === undefined ? {} : { keyValue: { isLogged } });
+    expect(route()).toBe(first);
+  });
+
+  it('on ready raises ready and styles the bars; the back key does what the back control does', async () => {
+    const { platform, app, route } = await start(SIGNED_IN);
+    const heard: string[] = [];
+    app.ctx.lifecycle.on('ready', () => heard.push('ready'));
+    app.ctx.lifecycle.on('resume', () => heard.push('resume'));
+    platform.lifecycle.handlers?.ready();
+    platform.lifecycle.handlers?.resume();
+    await app.ctx.ui.idle();
+    expect(heard).toEqual(['ready', 'resume']);
+    expect(platform.systemBars.calls).toEqual([
+      'hideKeyboardAccessoryBar',
+      'setDefaultStatusBarStyle',
+    ]);
+    app.nav.go('/tab/detalle');
+    platform.lifecycle.handlers?.back();
+    await app.ctx.ui.idle();
+    expect(route()).toBe('/tab/dash');
+    platform.lifecycle.handlers?.back();
+    await app.ctx.ui.idle();
+    expect(route()).toBe('/tab/dash');
+  });
+
+  it.each<[string, number, string | null, string]>([
+    ['no file', 404, null, 'config.json'],
+    ['a body that is not JSON', 200, '{"api":', 'config.json no es JSON'],
+    ['a bad key', 200, JSON.stringify({ ...TEST_SETTINGS, apiKey: 'short' }), '«apiKey»'],
+  ])('stops on %s with a clear message', async (_case, status, body, text) => {
+    const platform = fakePlatform();
+    const loading = loadSettings(platform);
+    await platform.http.last().reply(body ?? 'Not found', { status });
+    const result = await loading;
+    expect(result.ok ? '' : result.message).toContain(text);
+  });
+});
+
+describe('sign-in', () => {
+  it('stores the four values and opens the Requests screen as a new root', async () => {
+    const { platform, app, route, stored, login } = await start({
+      keyValue: { isLogged: '0', id_empleado: '3' },
+      credentials: { usr: 'old', pass: 'old-pin' },
+    });
+    login().usuario.value = ' demo ';
+    login().pin.value = '1234';
+    login().login();
+    const sent = platform.http.last('login');
+    expect(sent.params.slice(2)).toEqual([
+      ['usr', ' demo '],
+      ['pass', '1234'],
+    ]);
+    await sent.json([{ id_empleado: 7 }]);
+    await app.ctx.session.flushed();
+    expect(stored()).toEqual({ isLogged: '1', id_empleado: '7', usr: ' demo ', pass: '1234' });
+    expect(route()).toBe('/tab/dash');
+    expect(app.nav.canGoBack).toBe(false);
+    expect(app.nav.state.value.transition).toBe('root-animated');
+    // The Requests screen checks the values it was just given.
+    expect(platform.http.last('login').params.slice(2)).toEqual([
+      ['usr', ' demo '],
+      ['pass', '1234'],
+    ]);
+  });
+
+  it('shows "Login Incorrecto" once per refused tap and keeps both fields', async () => {
+    const { platform, app, route, messages, login, stored } = await start();
+    login().usuario.value = 'demo';
+    login().pin.value = '0000';
+    login().login();
+    login().login();
+    const [first, second] = platform.http.of('login');
+    await first?.json([{ id_empleado: 'nop' }]);
+    await second?.json([{ id_empleado: 'nop' }]);
+    expect(messages()).toEqual(['Login Incorrecto']);
+    app.ctx.messages.shown.value[0]?.dismiss();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(messages()).toEqual(['Login Incorrecto']);
+    app.ctx.messages.shown.value[0]?.dismiss();
+    await app.ctx.ui.idle();
+    expect(messages()).toEqual([]);
+    expect(route()).toBe('/login');
+    expect([login().usuario.value, login().pin.value]).toEqual(['demo', '0000']);
+    expect(stored()).toEqual({});
+  });
+
+  it.each<[string, (r: FakePlatform['http']['requests'][number]) => Promise<void>]>([
+    ['an empty array', (r) => r.json([])],
+    ['no id_empleado', (r) => r.json([{ nombre: 'x' }])],
+    ['a null id', (r) => r.json([{ id_empleado: null }])],
+    ['not an array', (r) => r.json({ id_empleado: '7' })],
+    ['no network', (r) => r.fail()],
+    ['a body that is not JSON', (r) => r.reply('<b>500</b>')],
+  ])('changes nothing on %s', async (_case, answer) => {
+    const { platform, app, route, messages, stored } = await start();
+    (app.nav.current?.controller as loginCtrl).login();
+    await answer(platform.http.last('login'));
+    await app.ctx.ui.idle();
+    await app.ctx.session.flushed();
+    expect(route()).toBe('/login');
+    expect(messages()).toEqual([]);
+    expect(stored()).toEqual({});
+  });
+
+  it.each(['Nop', 'nop ', ' nop'])('takes %j for an id, not for the refusal', async (id) => {
+    const { platform, app, route, stored } = await start();
+    (app.nav.current?.controller as loginCtrl).login();
+    await platform.http.last('login').json([{ id_empleado: id }]);
+    await app.ctx.session.flushed();
+    expect(route()).toBe('/tab/dash');
+    expect(stored().id_empleado).toBe(id);
+  });
+});
+
+describe('the session check', () => {
+  it('signs the driver out, without a message, when the server refuses the stored PIN', async () => {
+    const { platform, app, route, stored, messages } = await start(SIGNED_IN);
+    const check = platform.http.last('login');
+    expect(check.params.slice(2)).toEqual([
+      ['usr', 'demo'],
+      ['pass', '1234'],
+    ]);
+    // The check's reply may come after the driver has moved on.
+    app.nav.go('/tab/detalle');
+    await check.json([{ id_empleado: 'nop' }]);
+    await app.ctx.session.flushed();
+    expect(route()).toBe('/login');
+    expect(app.nav.state.value.transition).toBe('none');
+    expect(messages()).toEqual([]);
+    expect(stored()).toEqual({
+      isLogged: '0',
+      id_empleado: '0',
+      usr: '0',
+      pass: '0',
+      id_soli: '12',
+    });
+  });
+
+  it.each<[string, (r: FakePlatform['http']['requests'][number]) => Promise<void>]>([
+    ['no network', (r) => r.fail()],
+    ['an HTTP error', (r) => r.reply('', { status: 503 })],
+    ['another id', (r) => r.json([{ id_empleado: '99' }])],
+    ['an empty array', (r) => r.json([])],
+  ])('keeps the driver signed in on %s', async (_case, answer) => {
+    const { platform, app, route, stored } = await start(SIGNED_IN);
+    await answer(platform.http.last('login'));
+    await app.ctx.session.flushed();
+    expect(route()).toBe('/tab/dash');
+    expect(stored()).toEqual({ ...SIGNED_IN.keyValue, ...SIGNED_IN.credentials });
+  });
+
+  it('sends never-written values empty', async () => {
+    const { platform } = await start({ keyValue: { isLogged: '1' } });
+    expect(platform.http.last('login').params.slice(2)).toEqual([
+      ['usr', ''],
+      ['pass', ''],
+    ]);
+    expect(platform.http.last('login').url).toMatch(/&usr=&pass=$/);
+  });
+});

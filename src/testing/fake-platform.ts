@@ -1,0 +1,219 @@
+// Small fakes of the platform ports, for tests that drive the app without a browser.
+import type {
+  Cancel,
+  Clock,
+  CredentialStore,
+  DebugLog,
+  Http,
+  HttpReply,
+  KeyValueStore,
+  Lifecycle,
+  LinkOpener,
+  MapView,
+  Platform,
+  SoundFile,
+  SoundHandle,
+  SoundPlayer,
+  SystemBars,
+} from '../platform/ports';
+
+export interface PendingRequest {
+  readonly url: string;
+  /** The query's parameters, decoded, in order. */
+  readonly params: [string, string][];
+  readonly action: string | undefined;
+  reply(body: string, options?: { status?: number; contentType?: string | null }): Promise<void>;
+  json(value: unknown): Promise<void>;
+  fail(): Promise<void>;
+}
+
+/** An HTTP port whose requests wait until the test answers them. */
+export class FakeHttp implements Http {
+  readonly requests: PendingRequest[] = [];
+
+  get(url: string): Promise<HttpReply> {
+    return new Promise<HttpReply>((resolve, reject) => {
+      const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+      const params = [...new URLSearchParams(query)];
+      // Settling is followed by a macrotask turn so that the app's continuation has run.
+      const settled = () => new Promise<void>((done) => setTimeout(done, 0));
+      this.requests.push({
+        url,
+        params,
+        action: params.find(([name]) => name === 'action')?.[1],
+        reply: (body, options = {}) => {
+          resolve({
+            status: options.status ?? 200,
+            contentType: options.contentType === undefined ? 'text/html' : options.contentType,
+            body,
+          });
+          return settled();
+        },
+        json: (value) => {
+          resolve({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
+          return settled();
+        },
+        fail: () => {
+          reject(new TypeError('Failed to fetch'));
+          return settled();
+        },
+      });
+    });
+  }
+
+  last(action?: string): PendingRequest {
+    const found = this.requests.filter((r) => action === undefined || r.action === action).at(-1);
+    if (!found) throw new Error(`no request${action ? ` for ${action}` : ''}`);
+    return found;
+  }
+
+  of(action: string): PendingRequest[] {
+    return this.requests.filter((r) => r.action === action);
+  }
+}
+
+export class MemoryStore implements KeyValueStore, CredentialStore {
+  readonly values = new Map<string, string>();
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  get(key: string): Promise<string | null> {
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+
+  set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+/** A clock that moves only when the test says so. */
+export class FakeClock implements Clock {
+  #now = 0;
+  #timers: { id: number; at: number; every: number | null; fn: () => void }[] = [];
+  #nextId = 1;
+
+  now(): number {
+    return this.#now;
+  }
+
+  after(ms: number, fn: () => void): Cancel {
+    return this.#add(ms, null, fn);
+  }
+
+  every(ms: number, fn: () => void): Cancel {
+    return this.#add(ms, ms, fn);
+  }
+
+  get pending(): number {
+    return this.#timers.length;
+  }
+
+  advance(ms: number): void {
+    const end = this.#now + ms;
+    for (;;) {
+      const next = [...this.#timers].sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (!next || next.at > end) break;
+      this.#now = next.at;
+      if (next.every === null) this.#timers = this.#timers.filter((t) => t !== next);
+      else next.at += next.every;
+      next.fn();
+    }
+    this.#now = end;
+  }
+
+  #add(ms: number, every: number | null, fn: () => void): Cancel {
+    const timer = { id: this.#nextId++, at: this.#now + ms, every, fn };
+    this.#timers.push(timer);
+    return () => {
+      this.#timers = this.#timers.filter((t) => t !== timer);
+    };
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: string[] = [];
+  write(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+export class FakeSound implements SoundPlayer {
+  readonly played: { file: SoundFile; released: boolean }[] = [];
+  failWith: unknown = null;
+
+  load(file: SoundFile): SoundHandle {
+    const entry = { file, released: false };
+    this.played.push(entry);
+    return {
+      play: () => (this.failWith === null ? Promise.resolve() : Promise.reject(this.failWith)),
+      release: () => {
+        entry.released = true;
+      },
+    };
+  }
+}
+
+export class FakeLifecycle implements Lifecycle {
+  handlers: { ready(): void; resume(): void; back(): void } | null = null;
+  start(handlers: { ready(): void; resume(): void; back(): void }): void {
+    this.handlers = handlers;
+  }
+}
+
+export class FakeSystemBars implements SystemBars {
+  readonly calls: string[] = [];
+  hideKeyboardAccessoryBar(): void {
+    this.calls.push('hideKeyboardAccessoryBar');
+  }
+  setDefaultStatusBarStyle(): void {
+    this.calls.push('setDefaultStatusBarStyle');
+  }
+}
+
+export class FakeLinks implements LinkOpener {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export const TEST_KEY = 'TestKey0123456789abcdefghijklmno';
+
+export interface FakePlatform extends Platform {
+  readonly http: FakeHttp;
+  readonly keyValue: MemoryStore;
+  readonly credentials: MemoryStore;
+  readonly clock: FakeClock;
+  readonly lifecycle: FakeLifecycle;
+  readonly systemBars: FakeSystemBars;
+  readonly sound: FakeSound;
+  readonly log: FakeLog;
+  readonly links: FakeLinks;
+}
+
+export function fakePlatform(
+  stored: { keyValue?: Record<string, string>; credentials?: Record<string, string> } = {},
+): FakePlatform {
+  return {
+    http: new FakeHttp(),
+    keyValue: new MemoryStore(stored.keyValue),
+    credentials: new MemoryStore(stored.credentials),
+    clock: new FakeClock(),
+    lifecycle: new FakeLifecycle(),
+    systemBars: new FakeSystemBars(),
+    sound: new FakeSound(),
+    log: new FakeLog(),
+    links: new FakeLinks(),
+    map: () => Promise.reject<MapView>(new Error('no map in unit tests')),
+  };
+}
+
+export const TEST_SETTINGS = {
+  api: 'https://dispatch.test/sorvane/api/endpoint.php',
+  apiKey: TEST_KEY,
+  pushService: 'https://dispatch.test/push',
+  mapTiles: 'https://tiles.test/{z}/{x}/{y}.png',
+} as const;
