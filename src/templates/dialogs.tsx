@@ -19,8 +19,10 @@ function Popup({ popup }: { popup: OpenPopup }) {
         {fields.map((field, i) => (
           <input
             key={i}
-            ref={(el) => (inputs.current[i] = el)}
-            type={field.type}
+            ref={(el) => {
+              inputs.current[i] = el;
+            }}
+            {...(field.type === 'password' ? { type: 'password' } : { type: 'text' })}
             placeholder={field.placeholder}
             aria-label={field.placeholder ?? field.label}
             class="popup-input"
