@@ -1,0 +1,232 @@
+// The emulator's HTTP server: the dispatch endpoint, config.json, map tiles, the control API and
+// panel, and the built app from dist/. The push relay will be mounted at /push.
+
+import { readFileSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { handleControl } from './control';
+import { JSON_TYPE, PHP_TEXT_TYPE, send, sendJson } from './http';
+import { PANEL_CSP, PANEL_HTML } from './panel';
+import { Emulator, type Fault } from './runtime';
+import { ACTIONS, advanceTime, type Scenario } from './state';
+import { tilePng } from './tiles';
+
+export const ENDPOINT_PATH = '/sorvane/api/endpoint.php';
+
+export interface EmulatorOptions {
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  /** Default: emulator/scenario.json. */
+  scenario?: Scenario;
+  /** The built app; default <repo>/dist. */
+  distDir?: string;
+  /** When set, time moves on by one minute every `minuteMs` of real time. Default: only on request. */
+  minuteMs?: number;
+}
+
+export interface EmulatorHandle {
+  /** http://127.0.0.1:PORT, no trailing slash. */
+  url: string;
+  port: number;
+  /** The dispatch endpoint's full URL. */
+  endpoint: string;
+  /** The live emulator: state, recorded requests, faults, notifications. */
+  emulator: Emulator;
+  close(): Promise<void>;
+}
+
+export function defaultScenario(): Scenario {
+  return JSON.parse(readFileSync(new URL('./scenario.json', import.meta.url), 'utf8')) as Scenario;
+}
+
+const DEFAULT_DIST = fileURLToPath(new URL('../dist', import.meta.url));
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': JSON_TYPE,
+  '.map': JSON_TYPE,
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** What PHP prints when a script breaks: a page of HTML with status 200. */
+const PHP_WARNING =
+  '<br />\n<b>Warning</b>:  mysqli_connect(): (HY000/2002): Connection refused in ' +
+  '<b>/var/www/html/sorvane/api/endpoint.php</b> on line <b>4</b><br />\n';
+
+/** Applies a fault; true when the call has been answered (or dropped) by it. */
+async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse) {
+  switch (fault.kind) {
+    case 'drop':
+      req.socket.destroy();
+      return true;
+    case 'http-error': {
+      const status = fault.status ?? 500;
+      send(res, status, PHP_TEXT_TYPE, `<html><body><h1>Error ${status}</h1></body></html>\n`);
+      return true;
+    }
+    case 'not-json':
+      send(res, fault.status ?? 200, PHP_TEXT_TYPE, PHP_WARNING);
+      return true;
+    case 'body':
+      send(res, fault.status ?? 200, fault.contentType ?? JSON_TYPE, fault.body ?? '');
+      return true;
+    case 'delay':
+      await sleep(fault.delayMs ?? 0);
+      return false;
+  }
+}
+
+async function handleEndpoint(
+  emu: Emulator,
+  req: IncomingMessage,
+  res: ServerResponse,
+  rawQuery: string,
+) {
+  const cors = { 'Access-Control-Allow-Origin': '*' };
+  const call = emu.record(rawQuery);
+  const fault = emu.takeFault(call.action);
+  if (fault && (await applyFault(fault, req, res))) return;
+  const query = new URLSearchParams(rawQuery);
+  if (query.get('key') !== emu.state.apiKey) {
+    send(res, 403, PHP_TEXT_TYPE, 'Acceso denegado\n', cors);
+    return;
+  }
+  const action = ACTIONS.get(call.action);
+  if (!action) {
+    send(res, 400, PHP_TEXT_TYPE, 'Acción desconocida\n', cors);
+    return;
+  }
+  const reply = action(emu.state, query, emu.now());
+  if (reply.type === 'json') send(res, 200, JSON_TYPE, JSON.stringify(reply.body), cors);
+  else send(res, 200, PHP_TEXT_TYPE, reply.body, cors);
+}
+
+async function serveStatic(distDir: string, res: ServerResponse, path: string) {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    send(res, 400, 'text/plain; charset=utf-8', 'Malformed path\n');
+    return;
+  }
+  const file = resolve(distDir, `.${decoded === '/' ? '/index.html' : decoded}`);
+  if (decoded.includes('\0') || !file.startsWith(distDir + sep)) {
+    send(res, 403, 'text/plain; charset=utf-8', 'Forbidden\n');
+    return;
+  }
+  const info = await stat(file).catch(() => null);
+  const target = info?.isDirectory() ? resolve(file, 'index.html') : file;
+  const body = await readFile(target).catch(() => null);
+  if (body) {
+    send(res, 200, CONTENT_TYPES[extname(target)] ?? 'application/octet-stream', body, {
+      'Cache-Control': 'no-cache',
+    });
+  } else if (await stat(resolve(distDir, 'index.html')).catch(() => null)) {
+    send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
+  } else {
+    send(res, 503, 'text/plain; charset=utf-8', 'The app is not built: run `npm run build`.\n');
+  }
+}
+
+export async function startEmulator(options: EmulatorOptions = {}): Promise<EmulatorHandle> {
+  const emu = new Emulator(options.scenario ?? defaultScenario());
+  const distDir = resolve(options.distDir ?? DEFAULT_DIST);
+  const host = options.host ?? '127.0.0.1';
+  let url = '';
+
+  async function route(req: IncomingMessage, res: ServerResponse) {
+    const raw = req.url ?? '/';
+    const mark = raw.indexOf('?');
+    const path = mark === -1 ? raw : raw.slice(0, mark);
+    const rawQuery = mark === -1 ? '' : raw.slice(mark + 1);
+
+    if (path.startsWith('/control/api/')) {
+      await handleControl(
+        emu,
+        req,
+        res,
+        path.slice('/control/api/'.length),
+        new URLSearchParams(rawQuery),
+      );
+      return;
+    }
+    if (path === '/push' || path.startsWith('/push/')) {
+      sendJson(res, 404, { error: 'the push relay is not running' });
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
+      return;
+    }
+    if (path === ENDPOINT_PATH) {
+      await handleEndpoint(emu, req, res, rawQuery);
+    } else if (path === '/config.json') {
+      sendJson(res, 200, {
+        api: url + ENDPOINT_PATH,
+        apiKey: emu.state.apiKey,
+        pushService: `${url}/push`,
+        mapTiles: `${url}/tiles/{z}/{x}/{y}.png`,
+      });
+    } else if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path)) {
+      send(res, 200, 'image/png', tilePng(), { 'Cache-Control': 'public, max-age=86400' });
+    } else if (path === '/control' || path === '/control/') {
+      send(res, 200, 'text/html; charset=utf-8', PANEL_HTML, {
+        'Content-Security-Policy': PANEL_CSP,
+      });
+    } else {
+      await serveStatic(distDir, res, path);
+    }
+  }
+
+  const server = createServer((req, res) => {
+    route(req, res).catch((error: unknown) => {
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', `${String(error)}\n`);
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  const clock = options.minuteMs
+    ? setInterval(() => advanceTime(emu.state, 1), options.minuteMs)
+    : undefined;
+  clock?.unref();
+
+  return {
+    url,
+    port,
+    endpoint: url + ENDPOINT_PATH,
+    emulator: emu,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        clearInterval(clock);
+        server.close((error) => (error ? fail(error) : done()));
+        server.closeAllConnections();
+      }),
+  };
+}
