@@ -1,0 +1,94 @@
+// The browser tests' harness: one emulator per test worker, reset before every test, and helpers
+// in the driver's own words.
+import { test as base, expect, type Page } from '@playwright/test';
+import { startEmulator, type EmulatorHandle } from '../emulator/server';
+
+export const DEMO = { usuario: 'demo', pin: '1234', id: '7' } as const;
+
+export interface Driver {
+  readonly page: Page;
+  /** Opens the app, as a fresh start of the browser tab. */
+  open(): Promise<void>;
+  signIn(usuario?: string, pin?: string): Promise<void>;
+  /** The text of the message box on top, then dismisses it. */
+  dismissMessage(): Promise<string>;
+  /** Every line the app wrote to the console (the debug log included). */
+  readonly console: string[];
+  heading(): ReturnType<Page['getByRole']>;
+}
+
+interface Fixtures {
+  emulator: EmulatorHandle;
+  driver: Driver;
+}
+
+export const test = base.extend<Fixtures, { worker: EmulatorHandle }>({
+  worker: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const handle = await startEmulator({ port: 0 });
+      await use(handle);
+      await handle.close();
+    },
+    { scope: 'worker' },
+  ],
+  emulator: async ({ worker }, use) => {
+    await control(worker, 'POST', 'reset');
+    await use(worker);
+  },
+  driver: async ({ page, emulator }, use) => {
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    const driver: Driver = {
+      page,
+      console: lines,
+      open: async () => {
+        await page.goto(emulator.url + '/');
+      },
+      signIn: async (usuario = DEMO.usuario, pin = DEMO.pin) => {
+        await page.getByLabel('Usuario').fill(usuario);
+        await page.getByLabel('Pin').fill(pin);
+        await page.getByRole('button', { name: 'Entrar' }).click();
+      },
+      dismissMessage: async () => {
+        const box = page.getByRole('alertdialog').last();
+        const text = (await box.locator('.message-text').textContent()) ?? '';
+        await box.getByRole('button').click();
+        return text;
+      },
+      heading: () => page.getByRole('heading', { level: 1 }),
+    };
+    await use(driver);
+  },
+});
+
+export { expect };
+
+/** Calls the emulator's control API. */
+export async function control(
+  handle: EmulatorHandle,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
+  const init: RequestInit = { method };
+  if (method !== 'GET' && method !== 'DELETE') {
+    init.headers = { 'Content-Type': 'application/json' };
+    init.body = JSON.stringify(body ?? {});
+  }
+  const res = await fetch(`${handle.url}/control/api/${path}`, init);
+  const value: unknown = await res.json();
+  if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${JSON.stringify(value)}`);
+  return value;
+}
+
+export interface Recorded {
+  action: string;
+  rawQuery: string;
+  params: [string, string][];
+}
+
+export async function recorded(handle: EmulatorHandle, action?: string): Promise<Recorded[]> {
+  const all = (await control(handle, 'GET', 'requests')) as Recorded[];
+  return action ? all.filter((r) => r.action === action) : all;
+}
