@@ -66,8 +66,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/web/*', '**/platform/native/*'], message: 'Depend on ports.ts; adapters are wired in main.tsx.' },
-            { group: ['@capacitor/*', 'leaflet'], message: 'Plugins live behind a port in src/platform.' },
+            {
+              group: ['**/platform/web/*', '**/platform/native/*'],
+              message: 'Depend on ports.ts; adapters are wired in main.tsx.',
+            },
+            {
+              group: ['@capacitor/*', 'leaflet'],
+              message: 'Plugins live behind a port in src/platform.',
+            },
           ],
         },
       ],

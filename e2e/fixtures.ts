@@ -2,6 +2,7 @@
 // in the driver's own words.
 import { test as base, expect, type Page } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
+import { control as callControl } from '../emulator/testing';
 
 export const DEMO = { usuario: 'demo', pin: '1234', id: '7' } as const;
 
@@ -64,22 +65,18 @@ export const test = base.extend<Fixtures, { worker: EmulatorHandle }>({
 
 export { expect };
 
-/** Calls the emulator's control API. */
+/** Calls the emulator's control API; a refusal fails the test. */
 export async function control(
   handle: EmulatorHandle,
   method: string,
   path: string,
   body?: unknown,
 ): Promise<unknown> {
-  const init: RequestInit = { method };
-  if (method !== 'GET' && method !== 'DELETE') {
-    init.headers = { 'Content-Type': 'application/json' };
-    init.body = JSON.stringify(body ?? {});
+  const reply = await callControl(handle, method, path, body);
+  if (reply.status >= 400) {
+    throw new Error(`control ${method} ${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
   }
-  const res = await fetch(`${handle.url}/control/api/${path}`, init);
-  const value: unknown = await res.json();
-  if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${JSON.stringify(value)}`);
-  return value;
+  return reply.body;
 }
 
 export interface Recorded {
