@@ -7,14 +7,14 @@ import { detalleCtrl } from './screens/detalle-ctrl';
 import { historyCtrl } from './screens/history-ctrl';
 
 /** Which controller each route builds. */
-export const controllers: ControllerFactory = (ctx) => (def) => {
+export const controllers: ControllerFactory = (ctx) => (def, scope) => {
   switch (def.controller) {
     case 'loginCtrl':
       return new loginCtrl(ctx);
     case 'DashCtrl':
       return new DashCtrl(ctx);
     case 'detalleCtrl':
-      return new detalleCtrl();
+      return new detalleCtrl(ctx, scope);
     case 'ChatsCtrl':
       return new ChatsCtrl();
     case 'historyCtrl':

@@ -25,6 +25,7 @@ export interface AppContext {
   readonly timers: Timers;
   readonly log: DebugLog;
   readonly links: LinkOpener;
+  /** The map view, loaded on first use with the deployment's tiles. */
   readonly map: () => Promise<MapView>;
   readonly nav: Navigation;
   /** Re-checks the stored sign-in with the server; sends the driver to Sign-in when refused. */

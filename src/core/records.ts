@@ -62,6 +62,11 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The records of a reply that is an array, skipping elements that are not records; else undefined. */
+export function recordList<T>(reply: unknown): T[] | undefined {
+  return Array.isArray(reply) ? (reply.filter(isRecord) as T[]) : undefined;
+}
+
 /** The first element of a reply that is a non-empty array of records, else undefined. */
 export function firstRecord<T>(reply: unknown): T | undefined {
   if (!Array.isArray(reply)) return undefined;

@@ -82,6 +82,11 @@ export interface MapMarker {
   readonly title: string;
 }
 
+export interface MapOptions {
+  /** Tile URL template with {z}, {x} and {y}. */
+  readonly tiles: string;
+}
+
 export interface MapView {
   /**
    * Draws a map in `container`, replacing whatever map was drawn there before, centred on
@@ -149,5 +154,6 @@ export interface Platform {
   readonly sound: SoundPlayer;
   readonly log: DebugLog;
   readonly links: LinkOpener;
-  readonly map: () => Promise<MapView>;
+  /** Loads the map view on first use, so the map stays out of the first load. */
+  readonly map: (options: MapOptions) => Promise<MapView>;
 }

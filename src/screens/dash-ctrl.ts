@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../core/app-context';
 import { jsonLine } from '../core/debug-log';
-import type { OpenRequest } from '../core/records';
+import { recordList, type OpenRequest } from '../core/records';
 
 /** The Requests screen: the open requests, reloaded on demand. */
 export class DashCtrl {
@@ -20,8 +20,11 @@ export class DashCtrl {
   init(): void {
     this.ctx.api.select_solicitudes((reply) => {
       this.ctx.log.write(jsonLine(reply));
+      // A reply that is not an array holds no list: the cards stay as they were.
+      const list = recordList<OpenRequest>(reply);
+      if (!list) return;
       // Ride tracking's list-arrival steps attach here, before the list is shown.
-      this.solicitudes.value = Array.isArray(reply) ? (reply as OpenRequest[]) : [];
+      this.solicitudes.value = list;
     });
   }
 

@@ -1,32 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { controllers } from '../controllers';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
+import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
-import { loadSettings, startApp, type StartedApp } from './startup';
+import { loadSettings } from './startup';
 
 async function start(stored: Parameters<typeof fakePlatform>[0] = {}) {
-  const platform = fakePlatform(stored);
-  const started = await startApp(platform, controllers, { ok: true, settings: TEST_SETTINGS });
-  if (!started.ok) throw new Error(started.message);
-  return { platform, app: started, ...helpers(platform, started) };
+  const t = await startTestApp(stored);
+  return { ...t, login: () => t.current<loginCtrl>() };
 }
-
-function helpers(platform: FakePlatform, app: StartedApp) {
-  return {
-    route: () => app.nav.current?.def.route,
-    stored: () => ({
-      ...Object.fromEntries(platform.keyValue.values),
-      ...Object.fromEntries(platform.credentials.values),
-    }),
-    messages: () => app.ctx.messages.shown.value.map((m) => m.text),
-    login: () => app.nav.current?.controller as loginCtrl,
-  };
-}
-
-const SIGNED_IN = {
-  keyValue: { isLogged: '1', id_empleado: '7', id_soli: '12' },
-  credentials: { usr: 'demo', pass: '1234' },
-};
 
 describe('start-up', () => {
   it.each<[string | undefined, string]>([

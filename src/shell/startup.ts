@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/ports';
+import type { MapView, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext } from '../core/app-context';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
@@ -69,7 +69,7 @@ export async function startApp(
 
   // The navigator needs the context to build screens and the context names the navigator;
   // it is bound right after both exist.
-  const bound: { nav?: Navigator } = {};
+  const bound: { nav?: Navigator; map?: Promise<MapView> } = {};
   const ctx: AppContext = {
     settings,
     api,
@@ -83,7 +83,8 @@ export async function startApp(
     timers,
     log,
     links: platform.links,
-    map: platform.map,
+    // One map view for the run, loaded on first use: it knows the maps it drew in each area.
+    map: () => (bound.map ??= platform.map({ tiles: settings.mapTiles })),
     get nav() {
       if (!bound.nav) throw new Error('navigation used before start-up');
       return bound.nav;

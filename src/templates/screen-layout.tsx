@@ -1,6 +1,8 @@
 import type { ScreenInstance } from '../shell/navigator';
 import type { loginCtrl } from '../shell/login-ctrl';
 import type { DashCtrl } from '../screens/dash-ctrl';
+import type { detalleCtrl } from '../screens/detalle-ctrl';
+import { DetalleLayout } from './detalle';
 import { LoginLayout } from './login';
 import { PendingLayout } from './pending';
 import { TabDashLayout } from './tab-dash';
@@ -13,6 +15,7 @@ export function ScreenLayout({ screen }: { screen: ScreenInstance }) {
     case 'templates/tab-dash':
       return <TabDashLayout ctrl={screen.controller as DashCtrl} />;
     case 'templates/detalle':
+      return <DetalleLayout ctrl={screen.controller as detalleCtrl} />;
     case 'templates/tab-chats':
     case 'templates/detalle2':
     case 'templates/tab-history':

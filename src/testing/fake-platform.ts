@@ -180,6 +180,21 @@ export class FakeLinks implements LinkOpener {
   }
 }
 
+/** Records the maps drawn, per map area. */
+export class FakeMapView implements MapView {
+  readonly shown: { container: HTMLElement; view: Parameters<MapView['show']>[1] }[] = [];
+  readonly cleared: HTMLElement[] = [];
+
+  show(container: HTMLElement, view: Parameters<MapView['show']>[1]): Promise<void> {
+    this.shown.push({ container, view });
+    return Promise.resolve();
+  }
+
+  clear(container: HTMLElement): void {
+    this.cleared.push(container);
+  }
+}
+
 export const TEST_KEY = 'TestKey0123456789abcdefghijklmno';
 
 export interface FakePlatform extends Platform {
@@ -192,11 +207,13 @@ export interface FakePlatform extends Platform {
   readonly sound: FakeSound;
   readonly log: FakeLog;
   readonly links: FakeLinks;
+  readonly mapView: FakeMapView;
 }
 
 export function fakePlatform(
   stored: { keyValue?: Record<string, string>; credentials?: Record<string, string> } = {},
 ): FakePlatform {
+  const mapView = new FakeMapView();
   return {
     http: new FakeHttp(),
     keyValue: new MemoryStore(stored.keyValue),
@@ -207,7 +224,8 @@ export function fakePlatform(
     sound: new FakeSound(),
     log: new FakeLog(),
     links: new FakeLinks(),
-    map: () => Promise.reject<MapView>(new Error('no map in unit tests')),
+    mapView,
+    map: () => Promise.resolve(mapView),
   };
 }
 

@@ -1,6 +1,6 @@
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
-import type { MapView, Platform } from '../ports';
+import type { Platform } from '../ports';
 import { clock } from './clock';
 import { createCredentialStore } from './credential-store';
 import { debugLog } from './debug-log';
@@ -25,6 +25,6 @@ export function webPlatform(): Platform {
     sound: createSoundPlayer({ 'beep.mp3': beepUrl, 'beep2.mp3': beep2Url }),
     log: debugLog,
     links: linkOpener,
-    map: (): Promise<MapView> => Promise.reject(new Error('map view not available yet')),
+    map: (options) => import('./map-view').then((m) => m.createMapView(options)),
   };
 }

@@ -1,0 +1,244 @@
+import { describe, expect, it } from 'vitest';
+import { SIGNED_IN, startTestApp, type TestApp } from '../testing/started-app';
+import { detalleCtrl, MAP_ZOOM, MARKER_TITLE } from './detalle-ctrl';
+
+const RECORD = {
+  id_solicitud: '12',
+  lat: '14.0937',
+  lng: -87.1866,
+  estado: 1,
+  nombre: 'María López',
+  celular: '98765432',
+  direccion: 'Col. Palmira',
+  descripcion: 'Mall Multiplaza',
+  tipo_pago: 'efectivo',
+  precio: 150.5,
+  notas: '<b>dos maletas</b>',
+};
+
+/** Signed in, on the Request detail of request 12, its map area attached. */
+async function onDetail(): Promise<TestApp & { ctrl: detalleCtrl; area: HTMLElement }> {
+  const t = await startTestApp(SIGNED_IN);
+  t.app.nav.go('/tab/detalle');
+  const ctrl = t.current<detalleCtrl>();
+  const area = { id: 'area-1' } as unknown as HTMLElement;
+  ctrl.attachMap(area);
+  ctrl.init();
+  return { ...t, ctrl, area };
+}
+
+async function answerDetail(t: TestApp, record: object = RECORD, bids: unknown = []) {
+  await t.platform.http.last('solicitud').json([record]);
+  await t.platform.http.last('driver_auction').json(bids);
+  await t.settle();
+}
+
+/** Opens the bid dialog and taps "Enviar Subasta" with what was typed. */
+async function bid(t: TestApp & { ctrl: detalleCtrl }, precio: string, minutos: string) {
+  t.ctrl.enviarSubasta();
+  const popup = t.app.ctx.popups.open.value.at(-1);
+  expect(popup?.options.title).toBe('Ingresa tu propuesta');
+  expect(popup?.options.buttons.map((b) => b.label)).toEqual(['Cancelar', 'Enviar Subasta']);
+  popup?.tap(1, [precio, minutos]);
+  await t.settle();
+}
+
+describe('the request detail', () => {
+  it('loads the request named by id_soli now, then its bids, and shows the fields', async () => {
+    const t = await onDetail();
+    t.app.ctx.session.set('id_soli', '31');
+    t.ctrl.init();
+    expect(t.platform.http.last('solicitud').params.at(-1)).toEqual(['id_soli', '31']);
+    await t.platform.http.last('solicitud').json([RECORD, { nombre: 'otro' }]);
+    expect(t.platform.http.last('driver_auction').params.slice(2)).toEqual([
+      ['id_solicitud', '31'],
+      ['id_empleado', '7'],
+    ]);
+    expect(t.ctrl.detail.value).toEqual({
+      nombre: 'María López',
+      celular: '98765432',
+      direccion: 'Col. Palmira',
+      descripcion: 'Mall Multiplaza',
+      tipo_pago: 'efectivo',
+      precio: '151',
+      notas: '<b>dos maletas</b>',
+      open: true,
+    });
+    await t.platform.http
+      .last('driver_auction')
+      .json([{ id_auction: 5, precio: 140, tiempo: '8' }]);
+    expect(t.ctrl.subastas.value).toEqual([{ id_auction: 5, precio: 140, tiempo: '8' }]);
+  });
+
+  it.each<[unknown, boolean]>([
+    [1, true],
+    ['1', true],
+    [' 1 ', true],
+    ['01', true],
+    ['1.0', true],
+    [true, true],
+    [undefined, false],
+    [null, false],
+    ['', false],
+    [0, false],
+    [2, false],
+    ['1 abierta', false],
+    [false, false],
+  ])('with estado %j offers "Enviar Mi Precio": %s', async (estado, open) => {
+    const t = await onDetail();
+    await answerDetail(t, { ...RECORD, estado });
+    expect(t.ctrl.detail.value?.open).toBe(open);
+  });
+
+  it('draws its map centred on the leading numbers of lat and lng, at zoom 16', async () => {
+    const t = await onDetail();
+    await answerDetail(t, { ...RECORD, lat: ' 15.5 N', lng: '-88.025' });
+    expect(t.platform.mapView.shown).toEqual([
+      {
+        container: t.area,
+        view: {
+          center: { lat: 15.5, lng: -88.025 },
+          zoom: MAP_ZOOM,
+          marker: { lat: 15.5, lng: -88.025, title: MARKER_TITLE },
+        },
+      },
+    ]);
+    expect(MARKER_TITLE).toBe('Ubicación del Ciente');
+  });
+
+  it.each<[string, (t: TestApp) => Promise<void>]>([
+    ['fails', (t) => t.platform.http.last('solicitud').fail()],
+    ['is empty', (t) => t.platform.http.last('solicitud').json([])],
+    ['is null', (t) => t.platform.http.last('solicitud').json(null)],
+  ])('asks for no bids and changes nothing when solicitud %s', async (_case, answer) => {
+    const t = await onDetail();
+    await answer(t);
+    await t.settle();
+    expect(t.platform.http.of('driver_auction')).toHaveLength(0);
+    expect(t.ctrl.detail.value).toBeNull();
+    expect(t.platform.mapView.shown).toHaveLength(0);
+  });
+
+  it('keeps the bids it showed when driver_auction fails', async () => {
+    const t = await onDetail();
+    await answerDetail(t, RECORD, [{ id_auction: 1, precio: 100, tiempo: 5 }]);
+    t.ctrl.getauction();
+    await t.platform.http.last('driver_auction').fail();
+    expect(t.ctrl.subastas.value).toHaveLength(1);
+  });
+
+  it('reloads once on precio and on resume while shown, and not after the driver went back', async () => {
+    const t = await onDetail();
+    await answerDetail(t);
+    t.app.ctx.events.raise('precio');
+    t.app.ctx.lifecycle.raise('resume');
+    expect(t.platform.http.of('solicitud')).toHaveLength(3);
+    t.app.nav.back();
+    t.app.ctx.events.raise('precio');
+    t.app.ctx.lifecycle.raise('resume');
+    expect(t.platform.http.of('solicitud')).toHaveLength(3);
+    // Leaving also removed this screen's map.
+    await t.settle();
+    expect(t.platform.mapView.cleared).toContain(t.area);
+  });
+
+  it('redraws only its own map when two detail screens exist', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    t.app.nav.selectTab('chats');
+    t.app.nav.go('/tab/detalle2');
+    const ride = t.current<detalleCtrl>();
+    const rideArea = { id: 'ride' } as unknown as HTMLElement;
+    ride.attachMap(rideArea);
+    t.app.nav.selectTab('dash');
+    t.app.nav.go('/tab/detalle');
+    const request = t.current<detalleCtrl>();
+    const requestArea = { id: 'request' } as unknown as HTMLElement;
+    request.attachMap(requestArea);
+
+    request.init();
+    await t.platform.http.last('solicitud').json([RECORD]);
+    await t.settle();
+    expect(t.platform.mapView.shown.map((s) => s.container)).toEqual([requestArea]);
+    ride.init();
+    await t.platform.http.last('solicitud').json([{ ...RECORD, lat: 15.5 }]);
+    await t.settle();
+    expect(t.platform.mapView.shown.map((s) => s.container)).toEqual([requestArea, rideArea]);
+    expect(request.detail.value?.nombre).toBe('María López');
+  });
+});
+
+describe('bidding', () => {
+  it.each<[string, string, string | null]>([
+    ['', '', 'El campo de precio esta vacio'],
+    ['', '10', 'El campo de precio esta vacio'],
+    ['150', '', 'El minutos esta vacio'],
+    ['abc', 'xyz', 'El campo minutos no es un numero entero'],
+    ['150', '10 minutos', 'El campo minutos no es un numero entero'],
+    ['12abc', '10', 'El campo precio'],
+    ['12,5', '10', 'El campo precio'],
+    ['-50', '10', null],
+    ['12.', '2.5', null],
+    ['150', '   ', null],
+    [' 150 ', '0x1A', null],
+  ])('price %j and minutes %j: %s', async (precio, minutos, message) => {
+    const t = await onDetail();
+    await answerDetail(t);
+    await bid(t, precio, minutos);
+    const sent = t.platform.http.of('insert_auction');
+    if (message === null) {
+      expect(t.messages()).toEqual([]);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]?.params.slice(2)).toEqual([
+        ['precio', precio],
+        ['tiempo', minutos],
+        ['id_solicitud', '12'],
+        ['id_empleado', '7'],
+      ]);
+      // The dialog closes as soon as the bid is sent.
+      expect(t.app.ctx.popups.open.value).toHaveLength(0);
+      return;
+    }
+    expect(t.messages()).toEqual([message]);
+    expect(sent).toHaveLength(0);
+    // The dialog waits under the message and closes once it is dismissed.
+    expect(t.app.ctx.popups.open.value).toHaveLength(1);
+    await t.dismiss();
+    expect(t.app.ctx.popups.open.value).toHaveLength(0);
+  });
+
+  it.each<[string, string | null]>([
+    [' -1\n', 'Esta orden ya no esta disponible.'],
+    ['\t-2 ', 'La Orden esta caducada.'],
+    ['0', null],
+    ['ok', null],
+    ['506', null],
+  ])('answers the server reply %j', async (reply, message) => {
+    const t = await onDetail();
+    await answerDetail(t);
+    await bid(t, '150', '10');
+    const bidsLoads = t.platform.http.of('driver_auction').length;
+    await t.platform.http.last('insert_auction').reply(reply);
+    await t.settle();
+    expect(t.messages()).toEqual(message ? [message] : []);
+    expect(t.platform.http.of('driver_auction').length - bidsLoads).toBe(message ? 0 : 1);
+    expect(t.platform.http.of('solicitud')).toHaveLength(1);
+  });
+
+  it('withdraws a bid and reloads the bids only on a JSON reply', async () => {
+    const t = await onDetail();
+    await answerDetail(t, { ...RECORD, estado: 2 }, [{ id_auction: 9, precio: 1, tiempo: 1 }]);
+    t.ctrl.eliminar('9');
+    const sent = t.platform.http.last('eliminar');
+    expect(sent.params).toEqual([
+      ['key', expect.any(String)],
+      ['action', 'eliminar'],
+      ['id_auction', '9'],
+      ['id_soli', '12'],
+    ]);
+    await sent.reply('<html>error</html>');
+    expect(t.platform.http.of('driver_auction')).toHaveLength(1);
+    t.ctrl.eliminar('9');
+    await t.platform.http.last('eliminar').json({ eliminado: 1 });
+    expect(t.platform.http.of('driver_auction')).toHaveLength(2);
+  });
+});
