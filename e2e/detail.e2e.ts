@@ -1,0 +1,210 @@
+import type { Page } from '@playwright/test';
+import { control, expect, recorded, test, type Driver } from './fixtures';
+
+/** The tile of a position at a zoom level, as slippy maps number them. */
+function tileOf(lat: number, lng: number, zoom: number): string {
+  const n = 2 ** zoom;
+  const x = Math.floor(((lng + 180) / 360) * n);
+  const rad = (lat * Math.PI) / 180;
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
+  return `/tiles/${zoom}/${x}/${y}.png`;
+}
+
+async function openRequest(driver: Driver, nombre: string): Promise<void> {
+  const { page } = driver;
+  const card = page.locator('.request-card', { hasText: nombre });
+  await card.getByRole('button', { name: 'Ver Detalles' }).click();
+  await expect(driver.heading()).toHaveText('Detalle del Pedido');
+}
+
+function bidRows(page: Page) {
+  return page.locator('table.bids tbody tr');
+}
+
+async function sendBid(page: Page, precio: string, minutos: string): Promise<void> {
+  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+  await dialog.getByPlaceholder('precio').fill(precio);
+  await dialog.getByPlaceholder('minutos').fill(minutos);
+  await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+}
+
+test.describe('the request detail', () => {
+  test.beforeEach(async ({ driver }) => {
+    await driver.open();
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+  });
+
+  test('shows the fields, the map at the client and the driver’s bids', async ({ driver }) => {
+    const { page } = driver;
+    const tiles: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/tiles/')) tiles.push(path);
+    });
+    await openRequest(driver, 'Ana Castillo');
+    const card = page.locator('.detail-card');
+    await expect(card.locator('.field-line')).toHaveText([
+      'Nombre: Ana Castillo',
+      'Celular: 33445566',
+      'Dirección de Origen: Barrio Guamilito, 6 calle',
+      'Dirección de Entrega: Aeropuerto Ramón Villeda Morales',
+      'Metodo de Pago: tarjeta',
+      'Precio: L. 350',
+      'Notas: Vuelo a las 3 de la tarde',
+    ]);
+    await expect(card.locator('strong').first()).toHaveText('Nombre:');
+
+    const marker = page.locator('.leaflet-marker-icon');
+    await expect(marker).toHaveAttribute('title', 'Ubicación del Ciente');
+    await expect(marker).toHaveCount(1);
+    expect(await marker.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect.poll(() => tiles).toContain(tileOf(15.5, -88.025, 16));
+    expect(tiles.every((t) => t.startsWith('/tiles/16/'))).toBe(true);
+
+    await expect(page.locator('table.bids thead th')).toHaveText(['Precio', 'Tiempo', 'Eliminar']);
+    await expect(bidRows(page)).toHaveText([/L 340\s*15 minutos\s*X/]);
+  });
+
+  test('sends bids, lists each one taken, and withdraws them', async ({ driver, emulator }) => {
+    const { page } = driver;
+    await openRequest(driver, 'Ana Castillo');
+    await expect(bidRows(page)).toHaveCount(1);
+    await sendBid(page, '330', '12');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(bidRows(page)).toHaveCount(2);
+    await sendBid(page, '-5', '2.5');
+    await expect(bidRows(page).nth(2)).toContainText('L -5');
+    await expect(bidRows(page).nth(2)).toContainText('2.5 minutos');
+    const sent = await recorded(emulator, 'insert_auction');
+    expect(sent.map((r) => r.params.slice(2, 4))).toEqual([
+      [
+        ['precio', '330'],
+        ['tiempo', '12'],
+      ],
+      [
+        ['precio', '-5'],
+        ['tiempo', '2.5'],
+      ],
+    ]);
+
+    await bidRows(page).first().getByRole('button', { name: 'X' }).click();
+    await expect(bidRows(page)).toHaveCount(2);
+    await expect(bidRows(page).first()).toContainText('L 330');
+  });
+
+  test('the bid checks show one message, minutes first, and send nothing', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openRequest(driver, 'Ana Castillo');
+    for (const [precio, minutos, message] of [
+      ['', '', 'El campo de precio esta vacio'],
+      ['150', '', 'El minutos esta vacio'],
+      ['12abc', '10 min', 'El campo minutos no es un numero entero'],
+      ['12,5', '10', 'El campo precio'],
+    ]) {
+      await sendBid(page, precio ?? '', minutos ?? '');
+      expect(await driver.dismissMessage()).toBe(message);
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    expect(await recorded(emulator, 'insert_auction')).toHaveLength(0);
+  });
+
+  test('the server’s refusals show their message and reload nothing', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openRequest(driver, 'Ana Castillo');
+    await expect(bidRows(page)).toHaveCount(1);
+    await control(emulator, 'POST', 'faults', {
+      action: 'insert_auction',
+      count: 1,
+      kind: 'body',
+      body: ' -2\n',
+      contentType: 'text/html',
+    });
+    await sendBid(page, '300', '10');
+    expect(await driver.dismissMessage()).toBe('La Orden esta caducada.');
+
+    await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
+    await sendBid(page, '300', '10');
+    expect(await driver.dismissMessage()).toBe('Esta orden ya no esta disponible.');
+    expect(await recorded(emulator, 'driver_auction')).toHaveLength(1);
+    expect(await recorded(emulator, 'solicitud')).toHaveLength(1);
+  });
+
+  test('a closed request hides "Enviar Mi Precio" but its bids can be withdrawn', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
+    await openRequest(driver, 'Ana Castillo');
+    await expect(bidRows(page)).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toHaveCount(0);
+    await bidRows(page).first().getByRole('button', { name: 'X' }).click();
+    await expect(bidRows(page)).toHaveCount(0);
+  });
+
+  test('server texts show as text, never as markup', async ({ driver, emulator }) => {
+    const { page } = driver;
+    const evil = '<img src=x onerror="window.__pwned=1"><b>Eva</b>';
+    await control(emulator, 'PATCH', 'solicitudes/101', {
+      nombre: evil,
+      notas: '<script>1</script>',
+    });
+    await page.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(page.locator('.request-card').first()).toContainText(evil);
+    await openRequest(driver, '<b>Eva</b>');
+    await expect(page.locator('.detail-card')).toContainText(`Nombre: ${evil}`);
+    await expect(page.locator('.detail-card')).toContainText('Notas: <script>1</script>');
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  test('a failed solicitud asks for no bids and leaves empty lines', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await control(emulator, 'POST', 'faults', {
+      action: 'solicitud',
+      count: 1,
+      kind: 'http-error',
+    });
+    await openRequest(driver, 'Ana Castillo');
+    await expect(page.locator('.detail-card .field-line').first()).toHaveText('Nombre: ');
+    await expect(page.locator('table.bids thead th')).toHaveCount(3);
+    await page.waitForTimeout(300);
+    expect(await recorded(emulator, 'driver_auction')).toHaveLength(0);
+    await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toHaveCount(0);
+  });
+
+  test('a resume reloads the detail once while shown, and not after going back', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openRequest(driver, 'Ana Castillo');
+    await expect(bidRows(page)).toHaveCount(1);
+    const resume = () =>
+      page.evaluate(() => {
+        const set = (state: string) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+        set('hidden');
+        set('visible');
+      });
+    await resume();
+    await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(2);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await resume();
+    await page.waitForTimeout(300);
+    expect(await recorded(emulator, 'solicitud')).toHaveLength(2);
+  });
+});
