@@ -62,23 +62,25 @@ export function TabsLayout({
           </section>
         ))}
       </main>
-      <nav class="tab-bar" role="tablist" aria-label="Secciones">
-        {TABS.map((tab) => {
-          const selected = state.selectedTab === tab.id;
-          return (
-            <button
-              key={tab.id}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              class={`tab${selected ? ' positive-text' : ''}`}
-              onClick={() => post(() => nav.selectTab(tab.id))}
-            >
-              <TabIcon id={tab.id} selected={selected} />
-              <span class="tab-label">{tab.label}</span>
-            </button>
-          );
-        })}
+      <nav class="tab-bar" aria-label="Secciones">
+        <div class="tab-list" role="tablist">
+          {TABS.map((tab) => {
+            const selected = state.selectedTab === tab.id;
+            return (
+              <button
+                key={tab.id}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                class={`tab${selected ? ' positive-text' : ''}`}
+                onClick={() => post(() => nav.selectTab(tab.id))}
+              >
+                <TabIcon id={tab.id} selected={selected} />
+                <span class="tab-label">{tab.label}</span>
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );
