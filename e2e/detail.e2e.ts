@@ -31,9 +31,7 @@ async function sendBid(page: Page, precio: string, minutos: string): Promise<voi
 
 test.describe('the request detail', () => {
   test.beforeEach(async ({ driver }) => {
-    await driver.open();
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
+    await driver.openSignedIn();
   });
 
   test('shows the fields, the map at the client and the driver’s bids', async ({ driver }) => {

@@ -11,6 +11,8 @@ export interface Driver {
   /** Opens the app, as a fresh start of the browser tab. */
   open(): Promise<void>;
   signIn(usuario?: string, pin?: string): Promise<void>;
+  /** Opens the app and signs the demo driver in, up to the Requests screen. */
+  openSignedIn(): Promise<void>;
   /** The text of the message box on top, then dismisses it. */
   dismissMessage(): Promise<string>;
   /** Every line the app wrote to the console (the debug log included). */
@@ -50,6 +52,11 @@ export const test = base.extend<Fixtures, { worker: EmulatorHandle }>({
         await page.getByLabel('Usuario').fill(usuario);
         await page.getByLabel('Pin').fill(pin);
         await page.getByRole('button', { name: 'Entrar' }).click();
+      },
+      openSignedIn: async () => {
+        await driver.open();
+        await driver.signIn();
+        await expect(driver.heading()).toHaveText('Solicitudes');
       },
       dismissMessage: async () => {
         const box = page.getByRole('alertdialog').last();

@@ -2,9 +2,7 @@ import { expect, recorded, test } from './fixtures';
 
 test.describe('tabs and histories', () => {
   test.beforeEach(async ({ driver }) => {
-    await driver.open();
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
+    await driver.openSignedIn();
   });
 
   test('each tab shows its screen and title, the selected one marked', async ({ driver }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
-import { control, expect, recorded, test, type Driver } from './fixtures';
+import { control, expect, recorded, test } from './fixtures';
 
 // The Requests screen against the emulator: what a card says, what each kind of reply does to the
 // list, and where "Ver Detalles" leads.
@@ -49,12 +49,6 @@ function openNames(emulator: EmulatorHandle): string[] {
   return emulator.emulator.state.requests.filter((r) => r.estado === 1).map((r) => r.nombre);
 }
 
-async function signInToRequests(driver: Driver): Promise<void> {
-  await driver.open();
-  await driver.signIn();
-  await expect(driver.heading()).toHaveText('Solicitudes');
-}
-
 const refresh = (page: Page) => page.getByRole('button', { name: 'Actualizar' }).click();
 
 test.describe('the cards', () => {
@@ -74,7 +68,7 @@ test.describe('the cards', () => {
       { id_solicitud: '303', nombre: 'Berta Cruz', city: 'Juticalpa', minutos: 0 },
       { id_solicitud: '304', nombre: 'Carla Ruiz', precio: 0, city: 'Danlí', minutos: 2.5 },
     ]);
-    await signInToRequests(driver);
+    await driver.openSignedIn();
 
     await expect
       .poll(() => cardLines(driver.page))
@@ -105,7 +99,7 @@ test.describe('the cards', () => {
       { id_solicitud: '1', nombre: names[0], precio: '<i>9</i>', city: 'Tela', minutos: 1 },
       { id_solicitud: '2', nombre: names[1], precio: 10, city: '<script>1</script>', minutos: 2 },
     ]);
-    await signInToRequests(driver);
+    await driver.openSignedIn();
 
     await expect.poll(() => cardNames(page)).toEqual(names);
     await expect(cards(page).first()).toContainText('Precio: L:<i>9</i>');
@@ -122,7 +116,7 @@ test.describe('the cards', () => {
     ];
     // Written over several lines by the server; the log keeps it on one.
     await replyWith(emulator, JSON.stringify(list, null, 2));
-    await signInToRequests(driver);
+    await driver.openSignedIn();
 
     await expect(cards(driver.page)).toHaveCount(2);
     await expect.poll(() => driver.console).toContain(JSON.stringify(list));
@@ -131,7 +125,7 @@ test.describe('the cards', () => {
 
 test.describe('refreshing', () => {
   test.beforeEach(async ({ driver, emulator }) => {
-    await signInToRequests(driver);
+    await driver.openSignedIn();
     await expect.poll(() => cardNames(driver.page)).toEqual(openNames(emulator));
   });
 
@@ -290,7 +284,7 @@ test('"Ver Detalles" stores the card\'s id and opens its detail on the Carreras 
     ],
     3,
   );
-  await signInToRequests(driver);
+  await driver.openSignedIn();
 
   for (const [card, id] of [
     [1, '4102'],
