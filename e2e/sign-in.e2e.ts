@@ -140,12 +140,23 @@ test.describe('signing in', () => {
 });
 
 test.describe('the session check', () => {
-  test('a reload keeps the driver signed in', async ({ driver }) => {
-    await driver.open();
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
+  test('a reload keeps the driver signed in and checks the stored user and PIN', async ({
+    driver,
+    emulator,
+  }) => {
+    await driver.openSignedIn();
+    await control(emulator, 'DELETE', 'requests');
     await driver.page.reload();
     await expect(driver.heading()).toHaveText('Solicitudes');
+    // Read back from the protected store by the new run.
+    await expect
+      .poll(async () => (await recorded(emulator, 'login')).map((r) => r.params.slice(2)))
+      .toEqual([
+        [
+          ['usr', 'demo'],
+          ['pass', '1234'],
+        ],
+      ]);
   });
 
   test('a PIN changed on the server signs the driver out at the next Requests build', async ({
