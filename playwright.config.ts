@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { findChromium } from './scripts/chromium';
 
-// Browsers cannot be downloaded here: the tests drive the system's Chromium.
-const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const executablePath = findChromium();
 
 export default defineConfig({
   testDir: 'e2e',

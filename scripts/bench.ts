@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
+import { findChromium } from './chromium';
 
 const RUNS = 5;
 // The emulator's demo driver.
@@ -189,7 +190,7 @@ function median(values: number[]): number {
 async function reportStartUp(): Promise<void> {
   const emulator = await startEmulator({ port: 0 });
   const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   try {
