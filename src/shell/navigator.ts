@@ -118,23 +118,7 @@ export class Navigator implements Navigation {
     } else if (s.selectedTab !== tab) {
       s = this.#leaveTab(s);
     }
-    const history = s.histories[tab];
-    let next: HistoryEntry[];
-    if (def.route === tabRoot(tab).route) {
-      // A tab's own list is the bottom of its history: going to it drops what was above.
-      for (const entry of history) entry.instance?.scope.dispose();
-      next = [{ def, instance: this.#build(def) }];
-    } else {
-      const top = history.at(-1);
-      const below = top?.def.route === def.route ? history.slice(0, -1) : history;
-      if (top?.def.route === def.route && top.instance && def.entry === 'retained') {
-        next = [...history];
-      } else {
-        if (top?.def.route === def.route) top.instance?.scope.dispose();
-        const base = below.length > 0 ? below : [{ def: tabRoot(tab), instance: null }];
-        next = [...base.map((e) => this.#leave(e)), { def, instance: this.#build(def) }];
-      }
-    }
+    const next = this.#entered(s.histories[tab], def, tab);
     this.#set({
       ...s,
       selectedTab: tab,
@@ -184,6 +168,22 @@ export class Navigator implements Navigation {
       transition: 'back',
     });
     return true;
+  }
+
+  /** A tab's history with `def` entered: its list starts it afresh, any other screen goes on top. */
+  #entered(history: readonly HistoryEntry[], def: RouteDef, tab: TabId): HistoryEntry[] {
+    if (def.route === tabRoot(tab).route) {
+      for (const entry of history) entry.instance?.scope.dispose();
+      return [{ def, instance: this.#build(def) }];
+    }
+    const top = history.at(-1);
+    const again = top?.def.route === def.route;
+    // Going to the screen already on top shows a retained one as it is and rebuilds the others.
+    if (again && top.instance && def.entry === 'retained') return [...history];
+    if (again) top?.instance?.scope.dispose();
+    const below = again ? history.slice(0, -1) : history;
+    const base = below.length > 0 ? below : [{ def: tabRoot(tab), instance: null }];
+    return [...base.map((e) => this.#leave(e)), { def, instance: this.#build(def) }];
   }
 
   #resolve(route: string): RouteDef {
