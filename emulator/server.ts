@@ -23,7 +23,7 @@ export interface EmulatorOptions {
   host?: string;
   /** Default: emulator/scenario.json. */
   scenario?: Scenario;
-  /** The built app; default <repo>/dist. */
+  /** The built app; default APP_DIST from the environment, else <repo>/dist. */
   distDir?: string;
   /** When set, time moves on by one minute every `minuteMs` of real time. Default: only on request. */
   minuteMs?: number;
@@ -147,7 +147,7 @@ async function serveStatic(distDir: string, res: ServerResponse, path: string) {
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<EmulatorHandle> {
   const emu = new Emulator(options.scenario ?? defaultScenario());
-  const distDir = resolve(options.distDir ?? DEFAULT_DIST);
+  const distDir = resolve(options.distDir ?? (process.env.APP_DIST || DEFAULT_DIST));
   const host = options.host ?? '127.0.0.1';
   let url = '';
 
