@@ -38,7 +38,7 @@ describe('the client and the dispatcher', () => {
     const picked = await control(emu, 'POST', 'bids/503/pick');
     expect(picked).toEqual({
       status: 200,
-      body: { id_solicitud: '102', id_empleado: '7', minutos: 15 },
+      body: { id_solicitud: '102', id_empleado: '7', minutos: 15, delivered: 0 },
     });
     expect(await rides('7')).toEqual([
       { id_solicitud: '102', nombre: 'Ana Castillo', minutos: 15 },
@@ -187,7 +187,7 @@ describe('the client and the dispatcher', () => {
     expect((await control(emu, 'GET', 'positions')).body).toHaveLength(3);
   });
 
-  it("keeps the notifications it would push, with the driver's last token", async () => {
+  it("keeps the notifications it pushed, with the driver's last token", async () => {
     await callEndpoint(emu, [
       ['action', 'insertfcm'],
       ['key', KEY],
@@ -205,14 +205,21 @@ describe('the client and the dispatcher', () => {
     await control(emu, 'POST', 'rides/107/cancel');
     const { body } = await control(emu, 'GET', 'notifications');
     expect((body as object[]).map((n) => ({ ...n, at: undefined }))).toEqual([
-      { id_empleado: '7', fcm: 'new', message: 'Has sido seleccionado', at: undefined },
-      { id_empleado: '7', fcm: 'new', message: 'Cambio de precio', at: undefined },
-      { id_empleado: '12', fcm: null, message: 'Cambio de precio', at: undefined },
+      {
+        id_empleado: '7',
+        fcm: 'new',
+        message: 'Has sido seleccionado',
+        at: undefined,
+        delivered: 0,
+      },
+      { id_empleado: '7', fcm: 'new', message: 'Cambio de precio', at: undefined, delivered: 0 },
+      { id_empleado: '12', fcm: null, message: 'Cambio de precio', at: undefined, delivered: 0 },
       {
         id_empleado: '12',
         fcm: null,
         message: 'La carrera fue cancelada por el cliente',
         at: undefined,
+        delivered: 0,
       },
     ]);
   });

@@ -2,17 +2,19 @@
 // a test or a person plays the client and the dispatcher, and injects faults.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, sendJson } from './http';
+import { BodyTooLarge, MAX_BODY, readBody, sendJson } from './http';
 import type { Emulator } from './runtime';
 import {
   addRequest,
   advanceTime,
   cancelRideAsClient,
+  checkFields,
   ControlError,
   driversConcerned,
   patchRequest,
   pickBid,
   setPin,
+  startRide,
 } from './state';
 
 interface Call {
@@ -33,6 +35,17 @@ interface Route {
 const SELECTED = 'Has sido seleccionado';
 const PRICE_CHANGED = 'Cambio de precio';
 const CANCELLED_BY_CLIENT = 'La carrera fue cancelada por el cliente';
+
+/** Pushes a price change to each driver concerned; how many streams it reached. */
+function pushPriceChange(emu: Emulator, id: string): number {
+  let delivered = 0;
+  for (const driver of driversConcerned(emu.state, id)) {
+    delivered += emu.notify(driver, PRICE_CHANGED).delivered;
+  }
+  return delivered;
+}
+
+const MAX_MESSAGE = 1000;
 
 const ROUTES: Route[] = [
   { method: 'GET', path: 'state', run: ({ emu }) => emu.state },
@@ -81,19 +94,21 @@ const ROUTES: Route[] = [
     run: ({ emu, ids: [id = ''], body }) => {
       const before = emu.state.requests.find((r) => r.id_solicitud === id)?.precio;
       const request = patchRequest(emu.state, id, body);
-      if (request.precio !== before) {
-        for (const driver of driversConcerned(emu.state, id)) emu.notify(driver, PRICE_CHANGED);
-      }
-      return request;
+      const delivered = request.precio !== before ? pushPriceChange(emu, id) : 0;
+      return { ...request, delivered };
     },
+  },
+  {
+    method: 'POST',
+    path: 'solicitudes/:id/ride',
+    run: ({ emu, ids: [id = ''], body }) => startRide(emu.state, id, body),
   },
   {
     method: 'POST',
     path: 'bids/:id/pick',
     run: ({ emu, ids: [id = ''] }) => {
       const ride = pickBid(emu.state, id);
-      emu.notify(ride.id_empleado, SELECTED);
-      return ride;
+      return { ...ride, delivered: emu.notify(ride.id_empleado, SELECTED).delivered };
     },
   },
   {
@@ -101,9 +116,41 @@ const ROUTES: Route[] = [
     path: 'rides/:id/cancel',
     run: ({ emu, ids: [id = ''] }) => {
       const ride = cancelRideAsClient(emu.state, id);
-      emu.notify(ride.id_empleado, CANCELLED_BY_CLIENT);
-      return ride;
+      return { ...ride, delivered: emu.notify(ride.id_empleado, CANCELLED_BY_CLIENT).delivered };
     },
+  },
+  {
+    method: 'POST',
+    path: 'drivers/:id/notify',
+    run: ({ emu, ids: [id = ''], body }) => {
+      checkFields(body, 'body', { message: 'string' });
+      const { message } = body as { message: string };
+      if (message.length > MAX_MESSAGE) {
+        throw new ControlError(
+          400,
+          `body.message must be a text of at most ${MAX_MESSAGE} characters`,
+        );
+      }
+      if (!emu.state.drivers.some((d) => d.id_empleado === id)) {
+        throw new ControlError(404, `no driver ${id}`);
+      }
+      return { delivered: emu.notify(id, message).delivered };
+    },
+  },
+  { method: 'GET', path: 'gates', run: ({ emu }) => emu.gates },
+  { method: 'POST', path: 'gates', status: 201, run: ({ emu, body }) => emu.addGate(body) },
+  {
+    method: 'DELETE',
+    path: 'gates',
+    run: ({ emu }) => {
+      emu.releaseAllGates();
+      return emu.gates;
+    },
+  },
+  {
+    method: 'POST',
+    path: 'gates/:id/release',
+    run: ({ emu, ids: [id = ''] }) => ({ released: emu.releaseGate(id) }),
   },
   {
     method: 'POST',
@@ -143,7 +190,8 @@ function match(pattern: string, segments: string[]): string[] | null {
 
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH']);
 
-async function parseBody(req: IncomingMessage): Promise<unknown> {
+/** The JSON body of a control call (or of a relay send); `{}` when empty. */
+export async function parseBody(req: IncomingMessage): Promise<unknown> {
   // Asking for JSON on every body-carrying call also keeps other web pages from posting here:
   // a cross-origin JSON request needs a preflight that this server never grants.
   const type = req.headers['content-type'] ?? '';
@@ -153,8 +201,11 @@ async function parseBody(req: IncomingMessage): Promise<unknown> {
   let text: string;
   try {
     text = await readBody(req);
-  } catch {
-    throw new ControlError(413, 'the body is too large');
+  } catch (error) {
+    if (error instanceof BodyTooLarge) {
+      throw new ControlError(413, `the body is larger than ${MAX_BODY} bytes`);
+    }
+    throw error;
   }
   if (text.trim() === '') return {};
   try {
@@ -187,6 +238,7 @@ export async function handleControl(
     const value = hit.route.run({ emu, ids: hit.ids ?? [], body, query });
     sendJson(res, hit.route.status ?? 200, value);
   } catch (error) {
+    if (res.destroyed) return;
     if (error instanceof URIError) sendJson(res, 400, { error: 'malformed path' });
     else if (error instanceof ControlError) sendJson(res, error.status, { error: error.message });
     else throw error;

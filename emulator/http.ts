@@ -22,25 +22,48 @@ export function send(
   res.end(body);
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  send(res, status, JSON_TYPE, JSON.stringify(value));
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  send(res, status, JSON_TYPE, JSON.stringify(value), headers);
 }
 
-const MAX_BODY = 1024 * 1024;
+/** The largest body the control API and the push relay read. */
+export const MAX_BODY = 64 * 1024;
+/** Past this much, a body is no longer drained for a polite answer: the connection is closed. */
+const MAX_DRAIN = 8 * 1024 * 1024;
 
-/** The request's body as text; rejects with a status-carrying error when it is too large. */
+export class BodyTooLarge extends Error {}
+
+/**
+ * The request's body as text. A body over MAX_BODY rejects with BodyTooLarge only once the rest
+ * has been read and thrown away, so that the caller can still answer 413 on a connection the
+ * client is not writing into any more.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > MAX_DRAIN) {
+      reject(new BodyTooLarge());
+      req.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
+      if (size > MAX_DRAIN) {
+        reject(new BodyTooLarge());
         req.destroy();
-      } else chunks.push(chunk);
+      } else if (size <= MAX_BODY) chunks.push(chunk);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => {
+      if (size > MAX_BODY) reject(new BodyTooLarge());
+      else resolve(Buffer.concat(chunks).toString('utf8'));
+    });
     req.on('error', reject);
   });
 }

@@ -1,8 +1,12 @@
-// One running emulator: its state, the endpoint requests it has received, the faults waiting to
-// be applied and the notifications the dispatcher would have pushed. The HTTP server, the control
-// API and in-process tests all work through this object.
+// One running emulator: its state, the endpoint requests it has received, the faults and gates
+// waiting to be applied, its push relay and the notifications the dispatcher has pushed. The HTTP
+// server, the control API and in-process tests all work through this object.
 
-import { ControlError, loadScenario, type Scenario, type State } from './state';
+import { PushRelay } from './push';
+import { ControlError, keepNewest, loadScenario, type Scenario, type State } from './state';
+
+/** Recorded requests and notifications kept at most; the oldest go first. */
+export const MAX_RECORDED = 1000;
 
 export interface RecordedRequest {
   action: string;
@@ -27,19 +31,49 @@ export interface Fault {
   contentType?: string;
 }
 
-/** A push the dispatcher would send; `fcm` is the driver's last reported token, if any. */
+/** A push the dispatcher sent; `fcm` is the driver's last reported token, if any. */
 export interface Notification {
   id_empleado: string;
   fcm: string | null;
   message: string;
   at: string;
+  /** How many open relay streams, over all the driver's tokens, it reached. */
+  delivered: number;
 }
+
+/** A call held by a gate: answering it runs it as if it had just arrived. */
+export interface HeldCall {
+  answer(): void;
+  /** True once the client has gone; such a call is dropped, never run. */
+  gone(): boolean;
+}
+
+export interface Gate {
+  id: string;
+  action: string;
+  /** How many more calls of `action` it will hold. */
+  count: number;
+  /** How many calls it holds now. */
+  held: number;
+}
+
+interface GateEntry {
+  id: string;
+  action: string;
+  count: number;
+  calls: HeldCall[];
+}
+
+const MAX_GATE_COUNT = 1000;
 
 export class Emulator {
   state: State;
   requests: RecordedRequest[] = [];
   faults: Fault[] = [];
   notifications: Notification[] = [];
+  readonly relay = new PushRelay();
+  private gateList: GateEntry[] = [];
+  private lastGateId = 0;
 
   constructor(
     private readonly scenario: Scenario,
@@ -48,8 +82,13 @@ export class Emulator {
     this.state = loadScenario(scenario, now());
   }
 
-  /** Back to the scenario, forgetting recorded requests, faults and notifications. */
+  /**
+   * Back to the scenario, forgetting recorded requests, faults and notifications. Held calls are
+   * answered first, so that what they do is undone too. The relay keeps its registrations: open
+   * pages keep listening.
+   */
   reset(): void {
+    this.releaseAllGates();
     this.state = loadScenario(this.scenario, this.now());
     this.requests = [];
     this.faults = [];
@@ -67,6 +106,7 @@ export class Emulator {
     const action = params.find(([name]) => name === 'action')?.[1] ?? '';
     const entry = { action, rawQuery, params, at: this.now().toISOString() };
     this.requests.push(entry);
+    keepNewest(this.requests, MAX_RECORDED);
     return entry;
   }
 
@@ -85,18 +125,84 @@ export class Emulator {
     return { ...fault };
   }
 
+  /** Pushes `message` to every token the driver reported through insertfcm. */
   notify(driverId: string, message: string): Notification {
-    const token = this.state.pushTokens.filter((t) => t.idempelado === driverId).pop();
+    const reported = this.state.pushTokens.filter((t) => t.idempelado === driverId);
+    const tokens = new Set(reported.map((t) => t.fcm));
+    let delivered = 0;
+    for (const token of tokens) delivered += this.relay.send(token, message) ?? 0;
     const notification = {
       id_empleado: driverId,
-      fcm: token?.fcm ?? null,
+      fcm: reported.at(-1)?.fcm ?? null,
       message,
       at: this.now().toISOString(),
+      delivered,
     };
     this.notifications.push(notification);
+    keepNewest(this.notifications, MAX_RECORDED);
     return notification;
   }
+
+  addGate(input: unknown): Gate {
+    const g = (typeof input === 'object' && input !== null ? input : null) as Record<
+      string,
+      unknown
+    > | null;
+    if (!g) throw new ControlError(400, 'the gate must be an object');
+    const unknown = Object.keys(g).find((name) => name !== 'action' && name !== 'count');
+    if (unknown !== undefined) throw new ControlError(400, `${unknown} is not a field of a gate`);
+    if (typeof g.action !== 'string' || g.action === '') {
+      throw new ControlError(400, 'action must be a text');
+    }
+    const count = g.count ?? 1;
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_GATE_COUNT) {
+      throw new ControlError(400, `count must be a whole number from 1 to ${MAX_GATE_COUNT}`);
+    }
+    const entry = {
+      id: String(++this.lastGateId),
+      action: g.action,
+      count: count as number,
+      calls: [],
+    };
+    this.gateList.push(entry);
+    return view(entry);
+  }
+
+  get gates(): Gate[] {
+    return this.gateList.map(view);
+  }
+
+  /** Holds this call when a gate for `action` has calls left to hold; true when held. */
+  hold(action: string, call: HeldCall): boolean {
+    const gate = this.gateList.find((g) => g.action === action && g.count > 0);
+    if (!gate) return false;
+    gate.count -= 1;
+    gate.calls.push(call);
+    return true;
+  }
+
+  /** Answers the gate's held calls in arrival order and removes it; how many were answered. */
+  releaseGate(id: string): number {
+    const gate = this.gateList.find((g) => g.id === id);
+    if (!gate) throw new ControlError(404, `no gate ${id}`);
+    this.gateList = this.gateList.filter((g) => g !== gate);
+    const waiting = gate.calls.filter((call) => !call.gone());
+    for (const call of waiting) call.answer();
+    return waiting.length;
+  }
+
+  releaseAllGates(): void {
+    for (const gate of [...this.gateList]) this.releaseGate(gate.id);
+  }
 }
+
+function view(gate: GateEntry): Gate {
+  const held = gate.calls.filter((call) => !call.gone()).length;
+  return { id: gate.id, action: gate.action, count: gate.count, held };
+}
+
+const MAX_DELAY_MS = 60_000;
+const MAX_FAULT_BODY = 32 * 1024;
 
 function parseFault(input: unknown): Fault {
   const bad = (message: string) => new ControlError(400, message);
@@ -112,19 +218,36 @@ function parseFault(input: unknown): Fault {
   if (!FAULT_KINDS.includes(f.kind as FaultKind))
     throw bad(`kind must be one of ${FAULT_KINDS.join(', ')}`);
   const status = f.status;
+  // A 1xx status never ends an exchange: the client would wait for ever for the real answer.
   if (
     status !== undefined &&
     !(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)
   ) {
-    throw bad('status must be an HTTP status between 200 and 599');
+    throw bad('status must be a whole number from 200 to 599');
   }
-  if (f.delayMs !== undefined && !(typeof f.delayMs === 'number' && f.delayMs >= 0)) {
-    throw bad('delayMs must be a number of milliseconds');
+  if (
+    f.delayMs !== undefined &&
+    !(
+      Number.isInteger(f.delayMs) &&
+      (f.delayMs as number) >= 0 &&
+      (f.delayMs as number) <= MAX_DELAY_MS
+    )
+  ) {
+    throw bad(`delayMs must be a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`);
   }
   if (f.kind === 'delay' && f.delayMs === undefined) throw bad('a delay needs delayMs');
   if (f.kind === 'body' && typeof f.body !== 'string') throw bad('a body fault needs body, a text');
-  if (f.contentType !== undefined && typeof f.contentType !== 'string') {
-    throw bad('contentType must be a text');
+  if (f.body !== undefined && (typeof f.body !== 'string' || f.body.length > MAX_FAULT_BODY)) {
+    throw bad(`body must be a text of at most ${MAX_FAULT_BODY} characters`);
+  }
+  if (
+    f.contentType !== undefined &&
+    (typeof f.contentType !== 'string' ||
+      f.contentType.length > 200 ||
+      // eslint-disable-next-line no-control-regex
+      /[\u0000-\u001f\u007f]/.test(f.contentType))
+  ) {
+    throw bad('contentType must be one line of text, without control characters');
   }
   return { ...(f as unknown as Fault) };
 }

@@ -1,5 +1,5 @@
 // The emulator's HTTP server: the dispatch endpoint, config.json, map tiles, the control API and
-// panel, and the built app from dist/. The push relay will be mounted at /push.
+// panel, the push relay at /push, and the built app from dist/.
 
 import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -7,11 +7,18 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { handleControl } from './control';
+import { handleControl, parseBody } from './control';
 import { JSON_TYPE, PHP_TEXT_TYPE, send, sendJson } from './http';
 import { PANEL_CSP, PANEL_HTML } from './panel';
 import { Emulator, type Fault } from './runtime';
-import { ACTIONS, advanceTime, type Scenario } from './state';
+import {
+  appContentSecurityPolicy,
+  COMMON_HEADERS,
+  isLoopbackHost,
+  ownerRefusal,
+  type AppAddresses,
+} from './security';
+import { ACTIONS, advanceTime, checkFields, ControlError, type Scenario } from './state';
 import { tilePng } from './tiles';
 
 export const ENDPOINT_PATH = '/sorvane/api/endpoint.php';
@@ -30,9 +37,11 @@ export interface EmulatorOptions {
 }
 
 export interface EmulatorHandle {
-  /** http://127.0.0.1:PORT, no trailing slash. */
+  /** http://127.0.0.1:PORT (or the loopback host listened on), no trailing slash. */
   url: string;
   port: number;
+  /** The address the server listens on, as the system reports it (0.0.0.0, ::, 127.0.0.1, …). */
+  address: string;
   /** The dispatch endpoint's full URL. */
   endpoint: string;
   /** The live emulator: state, recorded requests, faults, notifications. */
@@ -93,32 +102,101 @@ async function applyFault(fault: Fault, req: IncomingMessage, res: ServerRespons
   }
 }
 
+const CORS = { 'Access-Control-Allow-Origin': '*' };
+
+/** Runs one endpoint call against the state and answers it. */
+function answerEndpoint(emu: Emulator, res: ServerResponse, rawQuery: string, name: string) {
+  const query = new URLSearchParams(rawQuery);
+  if (query.get('key') !== emu.state.apiKey) {
+    send(res, 403, PHP_TEXT_TYPE, 'Acceso denegado\n', CORS);
+    return;
+  }
+  const action = ACTIONS.get(name);
+  if (!action) {
+    send(res, 400, PHP_TEXT_TYPE, 'Acción desconocida\n', CORS);
+    return;
+  }
+  const reply = action(emu.state, query, emu.now());
+  if (reply.type === 'json') send(res, 200, JSON_TYPE, JSON.stringify(reply.body), CORS);
+  else send(res, 200, PHP_TEXT_TYPE, reply.body, CORS);
+}
+
 async function handleEndpoint(
   emu: Emulator,
   req: IncomingMessage,
   res: ServerResponse,
   rawQuery: string,
 ) {
-  const cors = { 'Access-Control-Allow-Origin': '*' };
+  if (req.method !== 'GET') {
+    // A HEAD runs no action either: it would change state without the client seeing an answer.
+    send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET' });
+    return;
+  }
   const call = emu.record(rawQuery);
+  const answer = () => answerEndpoint(emu, res, rawQuery, call.action);
+  // A held call takes no fault: when its gate opens it is answered as if it had just arrived.
+  if (emu.hold(call.action, { answer, gone: () => res.destroyed || res.writableEnded })) return;
   const fault = emu.takeFault(call.action);
   if (fault && (await applyFault(fault, req, res))) return;
-  const query = new URLSearchParams(rawQuery);
-  if (query.get('key') !== emu.state.apiKey) {
-    send(res, 403, PHP_TEXT_TYPE, 'Acceso denegado\n', cors);
-    return;
-  }
-  const action = ACTIONS.get(call.action);
-  if (!action) {
-    send(res, 400, PHP_TEXT_TYPE, 'Acción desconocida\n', cors);
-    return;
-  }
-  const reply = action(emu.state, query, emu.now());
-  if (reply.type === 'json') send(res, 200, JSON_TYPE, JSON.stringify(reply.body), cors);
-  else send(res, 200, PHP_TEXT_TYPE, reply.body, cors);
+  answer();
 }
 
-async function serveStatic(distDir: string, res: ServerResponse, path: string) {
+const MAX_MESSAGE = 1000;
+
+/** The push relay: register and listen for anyone, send for the emulator's owner alone. */
+async function handlePush(
+  emu: Emulator,
+  req: IncomingMessage,
+  res: ServerResponse,
+  path: string,
+  query: URLSearchParams,
+) {
+  const relay = emu.relay;
+  const allow = (method: string) => {
+    if (req.method === method) return true;
+    sendJson(
+      res,
+      405,
+      { error: `${req.method ?? ''} is not allowed on ${path}` },
+      { Allow: method },
+    );
+    return false;
+  };
+  if (path === '/push/register') {
+    if (allow('GET')) sendJson(res, 200, { token: relay.register() });
+  } else if (path === '/push/events') {
+    if (!allow('GET')) return;
+    if (!relay.open(query.get('token') ?? '', res)) sendJson(res, 404, { error: 'unknown token' });
+  } else if (path === '/push/send') {
+    if (!allow('POST')) return;
+    const refusal = ownerRefusal(req);
+    if (refusal) {
+      sendJson(res, 403, { error: refusal });
+      return;
+    }
+    try {
+      const body = await parseBody(req);
+      checkFields(body, 'body', { token: 'string', message: 'string' });
+      const { token, message } = body as { token: string; message: string };
+      if (message.length > MAX_MESSAGE) {
+        throw new ControlError(
+          400,
+          `body.message must be a text of at most ${MAX_MESSAGE} characters`,
+        );
+      }
+      const delivered = relay.send(token, message);
+      if (delivered === null) throw new ControlError(404, 'unknown token');
+      sendJson(res, 200, { delivered });
+    } catch (error) {
+      if (!(error instanceof ControlError)) throw error;
+      if (!res.destroyed) sendJson(res, error.status, { error: error.message });
+    }
+  } else {
+    sendJson(res, 404, { error: `no push route ${path}` });
+  }
+}
+
+async function serveStatic(distDir: string, res: ServerResponse, path: string, csp: string) {
   let decoded: string;
   try {
     decoded = decodeURIComponent(path);
@@ -137,6 +215,7 @@ async function serveStatic(distDir: string, res: ServerResponse, path: string) {
   if (body) {
     send(res, 200, CONTENT_TYPES[extname(target)] ?? 'application/octet-stream', body, {
       'Cache-Control': 'no-cache',
+      'Content-Security-Policy': csp,
     });
   } else if (await stat(resolve(distDir, 'index.html')).catch(() => null)) {
     send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');
@@ -151,12 +230,35 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const host = options.host ?? '127.0.0.1';
   let url = '';
 
+  /**
+   * The origin the request was addressed to when it is a loopback one, else the emulator's URL:
+   * config.json then names the very origin the page was loaded from (localhost or 127.0.0.1),
+   * which the page's policy admits as 'self'.
+   */
+  const originOf = (req: IncomingMessage) => {
+    const host = req.headers.host;
+    return isLoopbackHost(host) ? `http://${host.toLowerCase()}` : url;
+  };
+  const settingsFor = (origin: string): AppAddresses => ({
+    api: origin + ENDPOINT_PATH,
+    pushService: `${origin}/push`,
+    mapTiles: `${origin}/tiles/{z}/{x}/{y}.png`,
+  });
+
   async function route(req: IncomingMessage, res: ServerResponse) {
+    for (const [name, value] of Object.entries(COMMON_HEADERS)) res.setHeader(name, value);
     const raw = req.url ?? '/';
     const mark = raw.indexOf('?');
     const path = mark === -1 ? raw : raw.slice(0, mark);
     const rawQuery = mark === -1 ? '' : raw.slice(mark + 1);
 
+    if (path === '/control' || path.startsWith('/control/')) {
+      const refusal = ownerRefusal(req);
+      if (refusal) {
+        sendJson(res, 403, { error: refusal });
+        return;
+      }
+    }
     if (path.startsWith('/control/api/')) {
       await handleControl(
         emu,
@@ -168,22 +270,19 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       return;
     }
     if (path === '/push' || path.startsWith('/push/')) {
-      sendJson(res, 404, { error: 'the push relay is not running' });
+      await handlePush(emu, req, res, path, new URLSearchParams(rawQuery));
+      return;
+    }
+    if (path === ENDPOINT_PATH) {
+      await handleEndpoint(emu, req, res, rawQuery);
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
       return;
     }
-    if (path === ENDPOINT_PATH) {
-      await handleEndpoint(emu, req, res, rawQuery);
-    } else if (path === '/config.json') {
-      sendJson(res, 200, {
-        api: url + ENDPOINT_PATH,
-        apiKey: emu.state.apiKey,
-        pushService: `${url}/push`,
-        mapTiles: `${url}/tiles/{z}/{x}/{y}.png`,
-      });
+    if (path === '/config.json') {
+      sendJson(res, 200, { ...settingsFor(originOf(req)), apiKey: emu.state.apiKey });
     } else if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path)) {
       send(res, 200, 'image/png', tilePng(), { 'Cache-Control': 'public, max-age=86400' });
     } else if (path === '/control' || path === '/control/') {
@@ -191,7 +290,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
         'Content-Security-Policy': PANEL_CSP,
       });
     } else {
-      await serveStatic(distDir, res, path);
+      const origin = originOf(req);
+      await serveStatic(distDir, res, path, appContentSecurityPolicy(origin, settingsFor(origin)));
     }
   }
 
@@ -208,7 +308,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       done();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  const { port, address } = server.address() as AddressInfo;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
 
@@ -220,11 +320,13 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   return {
     url,
     port,
+    address,
     endpoint: url + ENDPOINT_PATH,
     emulator: emu,
     close: () =>
       new Promise<void>((done, fail) => {
         clearInterval(clock);
+        emu.relay.close();
         server.close((error) => (error ? fail(error) : done()));
         server.closeAllConnections();
       }),

@@ -107,6 +107,15 @@ export interface Scenario {
   pushTokens?: PushToken[];
 }
 
+/** Positions, push tokens and bids kept at most; the oldest go first. */
+export const MAX_LIST = 1000;
+
+/** Drops the oldest entries of `list` (in place) beyond the newest `max`. */
+export function keepNewest<T>(list: T[], max: number): T[] {
+  if (list.length > max) list.splice(0, list.length - max);
+  return list;
+}
+
 /** A refused dispatcher operation or a malformed state; `status` is the HTTP status to answer. */
 export class ControlError extends Error {
   constructor(
@@ -120,7 +129,7 @@ export class ControlError extends Error {
 // ---------------------------------------------------------------------------------------------
 // Loading a scenario, with enough checking that a typo in a file or a test fails loudly.
 
-type Kind = 'string' | 'number' | 'boolean' | 'value' | 'object' | 'array';
+export type Kind = 'string' | 'number' | 'boolean' | 'value' | 'object' | 'array';
 
 function isKind(value: unknown, kind: Kind): boolean {
   switch (kind) {
@@ -137,7 +146,13 @@ function isKind(value: unknown, kind: Kind): boolean {
   }
 }
 
-function checkFields(value: unknown, where: string, fields: Record<string, Kind>, optional = '') {
+/** Checks that `value` is an object of these fields and no others; throws a 400 naming the first wrong one. */
+export function checkFields(
+  value: unknown,
+  where: string,
+  fields: Record<string, Kind>,
+  optional = '',
+) {
   if (!isKind(value, 'object')) throw new ControlError(400, `${where} must be an object`);
   const record = value as Record<string, unknown>;
   const unknown = Object.keys(record).find((name) => !Object.hasOwn(fields, name));
@@ -259,11 +274,11 @@ export function loadScenario(input: unknown, now: Date): State {
     apiKey: raw.apiKey as string,
     drivers: list<Driver>(raw.drivers, 'drivers', DRIVER_FIELDS),
     requests,
-    bids: list<Bid>(raw.bids, 'bids', BID_FIELDS),
+    bids: keepNewest(list<Bid>(raw.bids, 'bids', BID_FIELDS), MAX_LIST),
     rides: list<Ride>(raw.rides, 'rides', RIDE_FIELDS),
     history,
-    positions: list<Position>(raw.positions, 'positions', POSITION_FIELDS),
-    pushTokens: list<PushToken>(raw.pushTokens, 'pushTokens', TOKEN_FIELDS),
+    positions: keepNewest(list<Position>(raw.positions, 'positions', POSITION_FIELDS), MAX_LIST),
+    pushTokens: keepNewest(list<PushToken>(raw.pushTokens, 'pushTokens', TOKEN_FIELDS), MAX_LIST),
   };
 }
 
@@ -317,8 +332,9 @@ function addToHistory(state: State, driver: string, request: ClientRequest, now:
   }
   const { nombre, direccion, descripcion, precio, tipo_pago } = request;
   day.data.push({ nombre, direccion, descripcion, precio, tipo_pago });
-  if (tipo_pago === 'tarjeta') day.tarjeta = addToTotal(day.tarjeta, precio);
+  // Cash is "efectivo" alone; every other way of paying counts as card.
   if (tipo_pago === 'efectivo') day.efectivo = addToTotal(day.efectivo, precio);
+  else day.tarjeta = addToTotal(day.tarjeta, precio);
 }
 
 /** Ends a ride: finished (into the driver's history) or cancelled by the driver. */
@@ -414,6 +430,7 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map<string, Action>([
         precio: param(q, 'precio'),
         tiempo: param(q, 'tiempo'),
       });
+      keepNewest(state.bids, MAX_LIST);
       return text(id_auction);
     },
   ],
@@ -437,6 +454,7 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map<string, Action>([
         lon: param(q, 'lon'),
         at: now.toISOString(),
       });
+      keepNewest(state.positions, MAX_LIST);
       return text('1');
     },
   ],
@@ -448,6 +466,7 @@ export const ACTIONS: ReadonlyMap<string, Action> = new Map<string, Action>([
         idempelado: param(q, 'idempelado'),
         at: now.toISOString(),
       });
+      keepNewest(state.pushTokens, MAX_LIST);
       return json([{ ok: 1 }]);
     },
   ],
@@ -557,6 +576,23 @@ export function pickBid(state: State, bidId: string): Ride {
   };
   request.estado = ESTADO.inRide;
   request.precio = priceValue(bid.precio);
+  state.rides.push(ride);
+  return ride;
+}
+
+/** The dispatcher puts a request in progress for a driver, with `minutos` left. */
+export function startRide(state: State, id: string, body: unknown): Ride {
+  checkFields(body, 'body', { id_empleado: 'string', minutos: 'number' });
+  const { id_empleado, minutos } = body as { id_empleado: string; minutos: number };
+  const request = findRequest(state, id);
+  if (!state.drivers.some((d) => d.id_empleado === id_empleado)) {
+    throw new ControlError(404, `no driver ${id_empleado}`);
+  }
+  if (state.rides.some((r) => r.id_solicitud === id)) {
+    throw new ControlError(409, `request ${id} is already a ride`);
+  }
+  const ride = { id_solicitud: id, id_empleado, minutos };
+  request.estado = ESTADO.inRide;
   state.rides.push(ride);
   return ride;
 }

@@ -1,0 +1,90 @@
+// Who may drive the emulator, and the headers that keep the app's pages to their own origin.
+//
+// The control API, the panel and the relay's send change state or reach a driver, so they answer
+// only requests addressed to a loopback name from no other web origin. Checking the Host stops a
+// page whose domain was rebound to 127.0.0.1 from reading or driving them; checking the Origin
+// stops a page on another local port from posting to them.
+
+import type { IncomingMessage } from 'node:http';
+
+const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
+const LOOPBACK_HOST = new RegExp(
+  `^(?:localhost|127(?:\\.${OCTET}){3}|\\[::1\\])(?::(?:[1-9]\\d{0,4}))?$`,
+  'i',
+);
+
+/** True for 127.0.0.0/8, localhost and [::1], each with an optional port, as a Host header. */
+export function isLoopbackHost(host: string | undefined): host is string {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
+
+/** True for a listening address that only this machine can reach. */
+export function isLoopbackAddress(address: string): boolean {
+  return (
+    address === 'localhost' ||
+    address === '::1' ||
+    /^127(\.\d{1,3}){3}$/.test(address) ||
+    /^::ffff:127(\.\d{1,3}){3}$/i.test(address)
+  );
+}
+
+/** Why the request may not drive the emulator, or null when it comes from its owner. */
+export function ownerRefusal(req: IncomingMessage): string | null {
+  const host = req.headers.host;
+  if (!isLoopbackHost(host)) {
+    return 'the control API answers only on a loopback address (127.0.0.1, localhost, [::1])';
+  }
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin.toLowerCase() !== `http://${host.toLowerCase()}`) {
+    return 'requests from other web pages are refused';
+  }
+  return null;
+}
+
+/** The settings the app reads from config.json; each address decides what the policy admits. */
+export interface AppAddresses {
+  api: string;
+  pushService: string;
+  mapTiles: string;
+}
+
+/** 'self' for an address on the page's own origin, else that address's origin. */
+function source(address: string, selfOrigin: string): string {
+  const origin = new URL(address.replace(/\{[a-z]\}/g, '0')).origin;
+  return origin === selfOrigin ? "'self'" : origin;
+}
+
+/**
+ * The Content-Security-Policy for the built app served from `selfOrigin` with these settings:
+ * scripts, styles and sounds only from the app's own files; requests only to the endpoint and the
+ * push relay; images from the app and the map tiles, plus the data: image Leaflet uses for a
+ * blank tile. Inline styles that scripts set through the style property are not affected.
+ */
+export function appContentSecurityPolicy(selfOrigin: string, settings: AppAddresses): string {
+  const unique = (sources: string[]) => [...new Set(sources)].join(' ');
+  const connect = unique([
+    "'self'",
+    source(settings.api, selfOrigin),
+    source(settings.pushService, selfOrigin),
+  ]);
+  const images = unique(["'self'", source(settings.mapTiles, selfOrigin), 'data:']);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src ${images}`,
+    "media-src 'self'",
+    `connect-src ${connect}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Sent with every answer: no guessing of content types, no addresses leaked to other sites. */
+export const COMMON_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
