@@ -57,26 +57,98 @@ export default tseslint.config(
       '@typescript-eslint/no-extraneous-class': ['error', { allowEmpty: true }],
     },
   },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**', 'src/main.tsx', 'src/testing/**', 'src/**/*.test.{ts,tsx}'],
-    rules: {
-      'no-restricted-globals': ['error', ...platformGlobals],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['**/platform/web/*', '**/platform/native/*'],
-              message: 'Depend on ports.ts; adapters are wired in main.tsx.',
-            },
-            {
-              group: ['@capacitor/*', 'leaflet'],
-              message: 'Plugins live behind a port in src/platform.',
-            },
-          ],
-        },
-      ],
-    },
-  },
+  ...layerRules(),
 );
+
+// The layers and what each may import: templates -> screens, shell, device -> core -> platform
+// ports. Only the composition files at the top of src/ put screens, services and adapters
+// together, and only src/main.tsx picks the platform's adapters.
+function layerRules() {
+  const adapters = {
+    group: ['**/platform/web', '**/platform/web/*', '**/platform/native', '**/platform/native/*'],
+    message: 'Depend on src/platform/ports.ts; adapters are wired in src/main.tsx only.',
+  };
+  const plugins = {
+    group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'leaflet'],
+    message: 'Plugins live behind a port in src/platform.',
+  };
+  const layer = (folders, allowed) => ({
+    group: folders.flatMap((f) => [`**/${f}`, `**/${f}/*`]),
+    message: `This layer may import ${allowed}.`,
+  });
+  const composition = ['app-screens', 'app-definition', 'main'];
+  const rules = (patterns) => ({
+    'no-restricted-imports': ['error', { patterns: [adapters, plugins, ...patterns] }],
+  });
+  const appCode = ['src/**/*.{ts,tsx}'];
+  const notApp = ['src/platform/**', 'src/main.tsx', 'src/testing/**', 'src/**/*.test.{ts,tsx}'];
+  return [
+    {
+      files: appCode,
+      ignores: notApp,
+      rules: { 'no-restricted-globals': ['error', ...platformGlobals], ...rules([]) },
+    },
+    {
+      files: ['src/core/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: rules([
+        layer(
+          ['shell', 'screens', 'device', 'templates', ...composition],
+          'only core and src/platform/ports.ts',
+        ),
+      ]),
+    },
+    {
+      files: ['src/shell/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: rules([
+        layer(
+          ['screens', 'device', 'templates', ...composition],
+          'core and src/platform/ports.ts; screens, shell and device meet through core',
+        ),
+      ]),
+    },
+    {
+      files: ['src/screens/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: rules([
+        layer(
+          ['shell', 'device', 'templates', ...composition],
+          'core and src/platform/ports.ts; screens, shell and device meet through core',
+        ),
+      ]),
+    },
+    {
+      files: ['src/device/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: rules([
+        layer(
+          ['shell', 'screens', 'templates', ...composition],
+          'core and src/platform/ports.ts; screens, shell and device meet through core',
+        ),
+      ]),
+    },
+    {
+      files: ['src/templates/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: rules([layer(composition, 'screens, shell, device and core')]),
+    },
+    {
+      files: ['src/platform/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              layer(
+                ['core', 'shell', 'screens', 'device', 'templates', ...composition],
+                'only other platform modules: the ports are the bottom layer',
+              ),
+            ],
+          },
+        ],
+      },
+    },
+  ];
+}

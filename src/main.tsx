@@ -1,14 +1,24 @@
 // The composition root: the web platform's adapters, the app, the first render.
 import { render } from 'preact';
 import './styles.css';
-import { controllers } from './controllers';
+import { APP } from './app-definition';
 import { webPlatform } from './platform/web';
 import { startApp } from './shell/startup';
-import { App, SettingsError } from './templates/app';
+import { App, StartError, START_FAILED } from './templates/app';
 
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 
-void startApp(webPlatform(), controllers).then((started) => {
-  render(started.ok ? <App app={started} /> : <SettingsError message={started.message} />, root);
-});
+// Whatever stops the start, the driver sees one message on screen rather than a blank page.
+const fail = (error: unknown) => {
+  console.error('start-up failed', error);
+  render(<StartError message={START_FAILED} />, root);
+};
+
+try {
+  startApp(webPlatform(), APP).then((started) => {
+    render(started.ok ? <App app={started} /> : <StartError message={started.message} />, root);
+  }, fail);
+} catch (error) {
+  fail(error);
+}

@@ -64,6 +64,55 @@ const readText: Read<string> = (reply) => {
   return parsed && { value: trimWhiteSpace(textForm(parsed.value)) };
 };
 
+/** How each action's reply is read. */
+const READERS = { json: readJson, text: readText } as const;
+
+interface ActionDef {
+  /** Whether `key` comes before `action` in the query. */
+  readonly keyFirst: boolean;
+  /** The parameters after `action` and `key`, in the order the server reads them. */
+  readonly params: readonly string[];
+  readonly reply: keyof typeof READERS;
+}
+
+/** The thirteen actions: the query's order and names, and how the reply is read. */
+export const ACTIONS = {
+  login: { keyFirst: false, params: ['usr', 'pass'], reply: 'json' },
+  select_solicitudes: { keyFirst: false, params: [], reply: 'json' },
+  solicitud: { keyFirst: false, params: ['id_soli'], reply: 'json' },
+  driver_auction: { keyFirst: true, params: ['id_solicitud', 'id_empleado'], reply: 'json' },
+  insert_auction: {
+    keyFirst: true,
+    params: ['precio', 'tiempo', 'id_solicitud', 'id_empleado'],
+    reply: 'text',
+  },
+  eliminar: { keyFirst: true, params: ['id_auction', 'id_soli'], reply: 'json' },
+  select_solicitudes_transito: { keyFirst: false, params: ['id_empleado'], reply: 'json' },
+  finalizar: { keyFirst: false, params: ['id_soli'], reply: 'json' },
+  cancelar: { keyFirst: false, params: ['id_soli'], reply: 'json' },
+  updateLatlon: { keyFirst: false, params: ['id_empleado', 'lat', 'lon'], reply: 'text' },
+  insertfcm: { keyFirst: false, params: ['fcm', 'idempelado'], reply: 'json' },
+  todomoto: { keyFirst: false, params: ['id_empleado'], reply: 'json' },
+  newpin: { keyFirst: false, params: ['id_empleado', 'newpin'], reply: 'json' },
+} as const satisfies Record<string, ActionDef>;
+
+export type ActionName = keyof typeof ACTIONS;
+
+/** One value per parameter of the action, in the table's order. */
+type ValuesFor<Names extends readonly string[]> = { readonly [I in keyof Names]: ParamValue };
+type ArgsOf<A extends ActionName> = ValuesFor<(typeof ACTIONS)[A]['params']>;
+
+type ReplyOf<A extends ActionName> = (typeof ACTIONS)[A]['reply'] extends 'text' ? string : unknown;
+
+export interface RequestOptions {
+  /**
+   * Runs on the UI thread once the request has ended either way: after the completion handler
+   * (and any message box it waited for), or alone when the request failed. What a failure shows
+   * does not change: nothing.
+   */
+  readonly settled?: () => void;
+}
+
 export interface ApiClientDeps {
   readonly http: Http;
   readonly ui: UiThread;
@@ -74,173 +123,141 @@ export interface ApiClientDeps {
 export class ApiClient {
   constructor(private readonly deps: ApiClientDeps) {}
 
-  login(usr: ParamValue, pass: ParamValue, done: Done<unknown>): void {
-    this.#send(
-      'login',
-      [
-        ['usr', usr],
-        ['pass', pass],
-      ],
-      'action-first',
-      readJson,
-      done,
-    );
+  login(usr: ParamValue, pass: ParamValue, done: Done<unknown>, options?: RequestOptions): void {
+    this.send('login', [usr, pass], done, options);
   }
 
-  select_solicitudes(done: Done<unknown>): void {
-    this.#send('select_solicitudes', [], 'action-first', readJson, done);
+  select_solicitudes(done: Done<unknown>, options?: RequestOptions): void {
+    this.send('select_solicitudes', [], done, options);
   }
 
-  solicitud(id_soli: ParamValue, done: Done<unknown>): void {
-    this.#send('solicitud', [['id_soli', id_soli]], 'action-first', readJson, done);
+  solicitud(id_soli: ParamValue, done: Done<unknown>, options?: RequestOptions): void {
+    this.send('solicitud', [id_soli], done, options);
   }
 
-  driver_auction(id_solicitud: ParamValue, id_empleado: ParamValue, done: Done<unknown>): void {
-    this.#send(
-      'driver_auction',
-      [
-        ['id_solicitud', id_solicitud],
-        ['id_empleado', id_empleado],
-      ],
-      'key-first',
-      readJson,
-      done,
-    );
+  driver_auction(
+    id_solicitud: ParamValue,
+    id_empleado: ParamValue,
+    done: Done<unknown>,
+    options?: RequestOptions,
+  ): void {
+    this.send('driver_auction', [id_solicitud, id_empleado], done, options);
   }
 
+  /** `done` gets what the reply means: "-1" unavailable, "-2" expired, anything else taken. */
   insert_auction(
     precio: ParamValue,
     tiempo: ParamValue,
     id_solicitud: ParamValue,
     id_empleado: ParamValue,
     done: Done<InsertAuctionResult>,
+    options?: RequestOptions,
   ): void {
-    this.#send(
+    this.send(
       'insert_auction',
-      [
-        ['precio', precio],
-        ['tiempo', tiempo],
-        ['id_solicitud', id_solicitud],
-        ['id_empleado', id_empleado],
-      ],
-      'key-first',
-      readText,
+      [precio, tiempo, id_solicitud, id_empleado],
       (text) => done(text === '-1' ? 'unavailable' : text === '-2' ? 'expired' : 'taken'),
+      options,
     );
   }
 
-  eliminar(id_auction: ParamValue, id_soli: ParamValue, done: Done<unknown>): void {
-    this.#send(
-      'eliminar',
-      [
-        ['id_auction', id_auction],
-        ['id_soli', id_soli],
-      ],
-      'key-first',
-      readJson,
-      done,
-    );
+  eliminar(
+    id_auction: ParamValue,
+    id_soli: ParamValue,
+    done: Done<unknown>,
+    options?: RequestOptions,
+  ): void {
+    this.send('eliminar', [id_auction, id_soli], done, options);
   }
 
-  select_solicitudes_transito(id_empleado: ParamValue, done: Done<unknown>): void {
-    this.#send(
-      'select_solicitudes_transito',
-      [['id_empleado', id_empleado]],
-      'action-first',
-      readJson,
-      done,
-    );
+  select_solicitudes_transito(
+    id_empleado: ParamValue,
+    done: Done<unknown>,
+    options?: RequestOptions,
+  ): void {
+    this.send('select_solicitudes_transito', [id_empleado], done, options);
   }
 
-  finalizar(id_soli: ParamValue, done: Done<unknown>): void {
-    this.#send('finalizar', [['id_soli', id_soli]], 'action-first', readJson, done);
+  finalizar(id_soli: ParamValue, done: Done<unknown>, options?: RequestOptions): void {
+    this.send('finalizar', [id_soli], done, options);
   }
 
-  cancelar(id_soli: ParamValue, done: Done<unknown>): void {
-    this.#send('cancelar', [['id_soli', id_soli]], 'action-first', readJson, done);
+  cancelar(id_soli: ParamValue, done: Done<unknown>, options?: RequestOptions): void {
+    this.send('cancelar', [id_soli], done, options);
   }
 
   /** Positions travel as plain decimals: 15.5 and -88.025, never 1e-7. The reply is not read. */
   updateLatlon(id_empleado: ParamValue, lat: number, lon: number): void {
-    this.#send(
-      'updateLatlon',
-      [
-        ['id_empleado', id_empleado],
-        ['lat', plainDecimal(lat)],
-        ['lon', plainDecimal(lon)],
-      ],
-      'action-first',
-      readText,
-      () => undefined,
-    );
+    this.send('updateLatlon', [id_empleado, plainDecimal(lat), plainDecimal(lon)], () => undefined);
   }
 
-  insertfcm(fcm: ParamValue, idempelado: ParamValue, done: Done<unknown>): void {
-    this.#send(
-      'insertfcm',
-      [
-        ['fcm', fcm],
-        ['idempelado', idempelado],
-      ],
-      'action-first',
-      readJson,
-      done,
-    );
+  insertfcm(
+    fcm: ParamValue,
+    idempelado: ParamValue,
+    done: Done<unknown>,
+    options?: RequestOptions,
+  ): void {
+    this.send('insertfcm', [fcm, idempelado], done, options);
   }
 
-  todomoto(id_empleado: ParamValue, done: Done<unknown>): void {
-    this.#send('todomoto', [['id_empleado', id_empleado]], 'action-first', readJson, done);
+  todomoto(id_empleado: ParamValue, done: Done<unknown>, options?: RequestOptions): void {
+    this.send('todomoto', [id_empleado], done, options);
   }
 
   /** `done` gets whether the server reports the change: a reply reading as the number 1. */
-  newpin(id_empleado: ParamValue, newpin: ParamValue, done: Done<boolean>): void {
-    this.#send(
+  newpin(
+    id_empleado: ParamValue,
+    newpin: ParamValue,
+    done: Done<boolean>,
+    options?: RequestOptions,
+  ): void {
+    this.send(
       'newpin',
-      [
-        ['id_empleado', id_empleado],
-        ['newpin', newpin],
-      ],
-      'action-first',
-      readJson,
+      [id_empleado, newpin],
       (reply) => done(isDecimalOne(trimWhiteSpace(textForm(reply)))),
+      options,
     );
   }
 
-  #send<T>(
-    action: string,
-    params: readonly Param[],
-    order: 'action-first' | 'key-first',
-    read: Read<T>,
-    done: Done<T>,
+  /** Sends one action with its values in the table's order. */
+  send<A extends ActionName>(
+    action: A,
+    args: ArgsOf<A>,
+    done: Done<ReplyOf<A>>,
+    options: RequestOptions = {},
   ): void {
     const { http, ui, log, settings } = this.deps;
-    const head: Param[] =
-      order === 'action-first'
-        ? [
-            ['action', action],
-            ['key', settings.apiKey],
-          ]
-        : [
-            ['key', settings.apiKey],
-            ['action', action],
-          ];
+    const def: ActionDef = ACTIONS[action];
+    const values: readonly ParamValue[] = args;
+    const head: Param[] = [
+      ['action', action],
+      ['key', settings.apiKey],
+    ];
+    if (def.keyFirst) head.reverse();
+    const params: Param[] = def.params.map((name, i) => [name, values[i]]);
     const url = `${settings.api}?${buildQuery([...head, ...params])}`;
-    // Only the action and the kind of failure go to the log: the URL carries the key and the
-    // driver's PIN.
+    const read = READERS[def.reply] as Read<ReplyOf<A>>;
+    const { settled } = options;
+    const fail = (why: string) => {
+      // Only the action and the kind of failure go to the log: the URL carries the key and the
+      // driver's PIN.
+      log.write(`${action}: failed, ${why}`);
+      if (settled) ui.post(settled);
+    };
     http.get(url).then(
       (reply) => {
-        if (reply.status < 200 || reply.status > 299) {
-          log.write(`${action}: failed, HTTP ${reply.status}`);
-          return;
-        }
+        if (reply.status < 200 || reply.status > 299) return fail(`HTTP ${reply.status}`);
         const result = read(reply);
-        if (!result) {
-          log.write(`${action}: failed, the reply is not JSON`);
-          return;
-        }
-        ui.post(() => done(result.value));
+        if (!result) return fail('the reply is not JSON');
+        ui.post(async () => {
+          try {
+            await done(result.value);
+          } finally {
+            settled?.();
+          }
+        });
       },
-      () => log.write(`${action}: failed, no reply`),
+      () => fail('no reply'),
     );
   }
 }

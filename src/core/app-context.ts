@@ -1,18 +1,20 @@
 import type { LinkOpener, MapView } from '../platform/ports';
 import type { ApiClient } from './api-client';
 import type { AppEvents, LifecycleEvents } from './app-events';
+import type { AppServices } from './app-services';
 import type { DebugLog } from './debug-log';
 import type { MessageBox } from './message-box';
 import type { Navigation } from './navigation';
 import type { PopupDialog } from './popup-dialog';
+import type { Scope } from './scope';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
 import type { SoundCue } from './sound-cue';
 import type { Timers } from './timers';
 import type { UiThread } from './ui-thread';
 
-/** The app-wide services that controllers and device services are built with. */
-export interface AppContext {
+/** The app's own services, which the app-wide services are built with. */
+export interface CoreContext {
   readonly settings: Settings;
   readonly api: ApiClient;
   readonly session: SessionStore;
@@ -25,9 +27,14 @@ export interface AppContext {
   readonly timers: Timers;
   readonly log: DebugLog;
   readonly links: LinkOpener;
-  /** The map view, loaded on first use with the deployment's tiles. */
+  /** The map view, loaded on first use with the deployment's tiles; tried again after a failure. */
   readonly map: () => Promise<MapView>;
   readonly nav: Navigation;
   /** Re-checks the stored sign-in with the server; sends the driver to Sign-in when refused. */
   readonly checkSession: () => void;
+  /** Owns what lasts for the run: app-wide timers and subscriptions. */
+  readonly appScope: Scope;
 }
+
+/** Everything a screen's controller is built with. */
+export type AppContext = CoreContext & AppServices;

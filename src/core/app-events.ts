@@ -1,4 +1,5 @@
 import type { Dispose } from './scope';
+import type { Task } from './ui-thread';
 
 /** The events that parts of the app raise for each other; they carry no data. */
 export type AppEventName = 'precio' | 'track';
@@ -6,18 +7,32 @@ export type AppEventName = 'precio' | 'track';
 /** The platform's lifecycle, as the shell delivers it to screens and device services. */
 export type LifecycleEventName = 'ready' | 'resume';
 
-/** A bus of named events without data. */
+/**
+ * A bus of named events without data. A handler runs on the UI thread and may wait for a message
+ * box like any task: the handlers after it, and the task that raised the event, wait with it.
+ */
 export class EventBus<Name extends string> {
-  readonly #handlers = new Map<Name, (() => void)[]>();
+  readonly #handlers = new Map<Name, readonly Task[]>();
 
-  /** Runs, before returning, every handler subscribed at this moment, in subscription order. */
-  raise(name: Name): void {
-    for (const handler of [...(this.#handlers.get(name) ?? [])]) handler();
+  /**
+   * Runs every handler subscribed at this moment, in subscription order; handlers that do not
+   * wait run before the raise returns. The promise ends with the last handler.
+   */
+  raise(name: Name): Promise<void> {
+    const handlers = [...(this.#handlers.get(name) ?? [])];
+    const runFrom = (index: number): Promise<void> => {
+      for (let i = index; i < handlers.length; i++) {
+        const pending = handlers[i]?.();
+        if (pending) return pending.then(() => runFrom(i + 1));
+      }
+      return Promise.resolve();
+    };
+    return runFrom(0);
   }
 
-  on(name: Name, handler: () => void): Dispose {
+  on(name: Name, handler: Task): Dispose {
     // Wrapped so that subscribing one function twice gives two independent subscriptions.
-    const entry = () => handler();
+    const entry: Task = () => handler();
     this.#handlers.set(name, [...(this.#handlers.get(name) ?? []), entry]);
     return () => {
       this.#handlers.set(

@@ -1,4 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
+import type { UiThread } from './ui-thread';
 
 export interface ShownMessage {
   readonly id: number;
@@ -7,12 +8,14 @@ export interface ShownMessage {
 }
 
 /**
- * A modal message with one dismiss button. `show` resolves once the driver dismisses it; a UI
- * thread handler that awaits it holds the whole app for that time.
+ * A modal message with one dismiss button. Showing it holds the UI thread until it is dismissed,
+ * whoever shows it; `show` resolves at the dismissal, so a handler that awaits it goes on first.
  */
 export class MessageBox {
   readonly #shown = signal<readonly ShownMessage[]>([]);
   #nextId = 1;
+
+  constructor(private readonly ui: UiThread) {}
 
   /** The boxes on screen, oldest first; the last one lies on top. */
   get shown(): ReadonlySignal<readonly ShownMessage[]> {
@@ -20,15 +23,19 @@ export class MessageBox {
   }
 
   show(text: string): Promise<void> {
+    const release = this.ui.hold();
     return new Promise((resolve) => {
       const id = this.#nextId++;
       const message: ShownMessage = {
         id,
         text,
+        // The dismissal is not posted to the UI thread: the thread is held by this very box, so
+        // a queued dismissal would wait behind the hold it is meant to end.
         dismiss: () => {
           if (!this.#shown.value.some((m) => m.id === id)) return;
           this.#shown.value = this.#shown.value.filter((m) => m.id !== id);
           resolve();
+          release();
         },
       };
       this.#shown.value = [...this.#shown.value, message];

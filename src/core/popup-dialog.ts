@@ -1,4 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
+import type { Scope } from './scope';
 import type { UiThread } from './ui-thread';
 
 /** The named accent styles; none means a plain button. */
@@ -34,11 +35,15 @@ export interface OpenPopup {
   readonly options: PopupOptions;
   /** Runs on the UI thread: the button's action, then the close unless it asked to stay open. */
   tap(buttonIndex: number, values: readonly string[]): void;
+  /** The platform's close request (the Escape key, the back gesture): closes, runs nothing. */
+  dismiss(): void;
 }
 
 /**
- * A dialog over the screen that does not hold the app: `open` returns at once and each button tap
+ * A dialog over the screen that does not hold the app: `show` returns at once and each button tap
  * is a new event on the UI thread, so replies and messages go on being handled while it is open.
+ * It belongs to the screen that opened it: when that screen goes, it closes and its buttons do
+ * nothing, so no action runs against a screen, or a driver, that is no longer there.
  */
 export class PopupDialog {
   readonly #open = signal<readonly OpenPopup[]>([]);
@@ -50,11 +55,14 @@ export class PopupDialog {
     return this.#open;
   }
 
-  show(options: PopupOptions): void {
+  show(owner: Scope, options: PopupOptions): void {
     const id = this.#nextId++;
+    const isOpen = () => this.#open.value.some((p) => p.id === id);
     const close = () => {
-      this.#open.value = this.#open.value.filter((p) => p.id !== id);
+      if (isOpen()) this.#open.value = this.#open.value.filter((p) => p.id !== id);
     };
+    const closeWithOwner = owner.add(close);
+    if (owner.disposed) return;
     const popup: OpenPopup = {
       id,
       options,
@@ -62,15 +70,16 @@ export class PopupDialog {
         const button = options.buttons[index];
         if (!button) return;
         this.ui.post(async () => {
-          // Taps queue on the UI thread, so a second tap that waited behind the first one's
-          // message finds the dialog already closed.
-          if (!this.#open.value.some((p) => p.id === id)) return;
+          // Taps queue on the UI thread, so a tap that waited behind a message, or behind the
+          // screen's departure, finds the dialog already closed.
+          if (!isOpen()) return;
           const result = button.action?.(values);
           if (result === STAY_OPEN) return;
           if (result instanceof Promise) await result;
-          close();
+          closeWithOwner();
         });
       },
+      dismiss: () => this.ui.post(() => closeWithOwner()),
     };
     this.#open.value = [...this.#open.value, popup];
   }

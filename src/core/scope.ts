@@ -1,27 +1,43 @@
 export type Dispose = () => void;
 
 /**
- * Owns what one screen instance (or the app) started: subscriptions, timers, maps. Disposing it
- * releases them all, newest first; anything added afterwards is released at once.
+ * Owns what one screen instance (or the app) started: subscriptions, timers, dialogs, maps.
+ * Disposing it releases them all, newest first; anything added afterwards is released at once.
  */
 export class Scope {
-  #disposers: Dispose[] = [];
+  #disposers = new Set<{ readonly run: Dispose }>();
   #disposed = false;
 
   get disposed(): boolean {
     return this.#disposed;
   }
 
-  add(dispose: Dispose): void {
-    if (this.#disposed) dispose();
-    else this.#disposers.push(dispose);
+  /**
+   * Adds a disposer and returns the function that releases it early: it runs the disposer once
+   * and forgets it, so a timer restarted every minute does not grow the scope.
+   */
+  add(dispose: Dispose): Dispose {
+    if (this.#disposed) {
+      dispose();
+      return () => undefined;
+    }
+    const entry = { run: dispose };
+    this.#disposers.add(entry);
+    return () => {
+      if (this.#disposers.delete(entry)) entry.run();
+    };
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    const disposers = this.#disposers.reverse();
-    this.#disposers = [];
-    for (const dispose of disposers) dispose();
+    const entries = [...this.#disposers].reverse();
+    this.#disposers.clear();
+    for (const entry of entries) entry.run();
+  }
+
+  /** How many disposers are held; lets tests see that nothing is left behind. */
+  get size(): number {
+    return this.#disposers.size;
   }
 }

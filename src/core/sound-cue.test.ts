@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../testing/fake-platform';
-import { SOUND_RELEASE_MS, SoundCue } from './sound-cue';
+import { Scope } from './scope';
+import { SoundCue } from './sound-cue';
 import { Timers } from './timers';
 import { createUiThread } from './ui-thread';
 
@@ -14,11 +15,16 @@ describe('SoundCue', () => {
       const platform = fakePlatform();
       platform.sound.failWith = err;
       const ui = createUiThread(() => undefined);
-      const cue = new SoundCue(platform.sound, new Timers(platform.clock, ui), platform.log);
+      const cue = new SoundCue(
+        platform.sound,
+        new Timers(platform.clock, ui),
+        new Scope(),
+        platform.log,
+      );
       cue.play('beep2.mp3');
       await Promise.resolve();
       expect(platform.log.lines).toEqual([line]);
-      platform.clock.advance(SOUND_RELEASE_MS - 1);
+      platform.clock.advance(2999);
       expect(platform.sound.played).toEqual([{ file: 'beep2.mp3', released: false }]);
       platform.clock.advance(1);
       await ui.idle();

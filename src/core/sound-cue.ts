@@ -1,4 +1,5 @@
 import type { DebugLog, SoundFile, SoundPlayer } from '../platform/ports';
+import type { Scope } from './scope';
 import type { Timers } from './timers';
 
 /** How long a player is kept, from its start, whether or not the sound has finished. */
@@ -9,6 +10,8 @@ export class SoundCue {
   constructor(
     private readonly player: SoundPlayer,
     private readonly timers: Timers,
+    /** App-wide: a sound outlives the screen that played it. */
+    private readonly owner: Scope,
     private readonly log: DebugLog,
   ) {}
 
@@ -18,6 +21,6 @@ export class SoundCue {
       () => this.log.write('playAudio():Audio Success'),
       (error: unknown) => this.log.write(`playAudio():Audio Error: ${String(error)}`),
     );
-    this.timers.after(SOUND_RELEASE_MS, () => handle.release());
+    this.timers.after(this.owner, SOUND_RELEASE_MS, () => handle.release());
   }
 }

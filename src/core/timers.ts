@@ -1,18 +1,32 @@
 import type { Cancel, Clock } from '../platform/ports';
-import type { UiThread } from './ui-thread';
+import type { Scope } from './scope';
+import type { Task, UiThread } from './ui-thread';
 
-/** Timers whose ticks are handled on the UI thread like every other event. */
+/**
+ * Timers whose ticks are handled on the UI thread like every other event. Each belongs to a
+ * scope: a screen's go with the screen, the app's last for the run. Cancelling voids a tick that
+ * was already queued (for instance behind a message box), so a cancelled timer never runs again.
+ */
 export class Timers {
   constructor(
     private readonly clock: Clock,
     private readonly ui: UiThread,
   ) {}
 
-  after(ms: number, fn: () => void | Promise<void>): Cancel {
-    return this.clock.after(ms, () => this.ui.post(fn));
+  after(owner: Scope, ms: number, fn: Task): Cancel {
+    return this.#owned(owner, (tick) => this.clock.after(ms, tick), fn);
   }
 
-  every(ms: number, fn: () => void | Promise<void>): Cancel {
-    return this.clock.every(ms, () => this.ui.post(fn));
+  every(owner: Scope, ms: number, fn: Task): Cancel {
+    return this.#owned(owner, (tick) => this.clock.every(ms, tick), fn);
+  }
+
+  #owned(owner: Scope, schedule: (tick: () => void) => Cancel, fn: Task): Cancel {
+    let live = true;
+    const stop = schedule(() => this.ui.post(() => (live ? fn() : undefined)));
+    return owner.add(() => {
+      live = false;
+      stop();
+    });
   }
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, TEST_SETTINGS } from '../testing/fake-platform';
 import { ApiClient } from './api-client';
+import { AppEvents } from './app-events';
 import { MessageBox } from './message-box';
 import { PopupDialog, STAY_OPEN } from './popup-dialog';
+import { Scope } from './scope';
 import { Timers } from './timers';
 import { createUiThread } from './ui-thread';
 
@@ -10,7 +12,7 @@ function setup() {
   const platform = fakePlatform();
   const errors: unknown[] = [];
   const ui = createUiThread((e) => errors.push(e));
-  const messages = new MessageBox();
+  const messages = new MessageBox(ui);
   const popups = new PopupDialog(ui);
   const api = new ApiClient({
     http: platform.http,
@@ -19,14 +21,18 @@ function setup() {
     settings: TEST_SETTINGS,
   });
   const timers = new Timers(platform.clock, ui);
-  return { platform, ui, messages, popups, api, timers, errors };
+  const scope = new Scope();
+  /** Lets the fake ports' promise chains post their tasks, then waits for the thread. */
+  const settle = async () => {
+    await new Promise<void>((r) => setTimeout(r, 0));
+    await ui.whenQuiet();
+  };
+  return { platform, ui, messages, popups, api, timers, errors, scope, settle };
 }
-
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('the UI thread', () => {
   it('holds replies and ticks that arrive while a message box is shown', async () => {
-    const { platform, ui, messages, api, timers } = setup();
+    const { platform, messages, api, timers, scope, settle } = setup();
     const order: string[] = [];
     api.login('u', 'p', async () => {
       order.push('login reply');
@@ -34,18 +40,85 @@ describe('the UI thread', () => {
       order.push('after dismiss');
     });
     api.select_solicitudes(() => void order.push('list reply'));
-    timers.after(1000, () => void order.push('tick'));
+    timers.after(scope, 1000, () => void order.push('tick'));
 
     await platform.http.last('login').json([{ id_empleado: 'nop' }]);
     expect(messages.shown.value.map((m) => m.text)).toEqual(['Login Incorrecto']);
     await platform.http.last('select_solicitudes').json([]);
     platform.clock.advance(1000);
-    await flush();
+    await settle();
     expect(order).toEqual(['login reply']);
 
     messages.shown.value[0]?.dismiss();
-    await ui.idle();
+    await settle();
     expect(order).toEqual(['login reply', 'after dismiss', 'list reply', 'tick']);
+  });
+
+  it('holds the queue for a box whose task does not wait for it, as an event handler may', async () => {
+    const { ui, messages, settle } = setup();
+    const events = new AppEvents();
+    const order: string[] = [];
+    events.on('track', () => {
+      void messages.show('Estas en Carrera');
+      order.push('shown');
+    });
+    ui.post(() => events.raise('track'));
+    ui.post(() => void order.push('next event'));
+    await settle();
+    expect(order).toEqual(['shown']);
+    expect(ui.quiet).toBe(true);
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    expect(order).toEqual(['shown', 'next event']);
+  });
+
+  it('runs the handlers of one event in turn, each waiting for the box of the one before', async () => {
+    const { ui, messages, settle } = setup();
+    const events = new AppEvents();
+    const order: string[] = [];
+    events.on('precio', async () => {
+      order.push('first');
+      await messages.show('uno');
+      order.push('first done');
+    });
+    events.on('precio', () => void order.push('second'));
+    ui.post(() => events.raise('precio'));
+    await settle();
+    expect(order).toEqual(['first']);
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    expect(order).toEqual(['first', 'first done', 'second']);
+  });
+
+  it('never runs a cancelled timer again, even a tick queued behind a box', async () => {
+    const { ui, messages, timers, scope, platform, settle } = setup();
+    let ticks = 0;
+    const cancel = timers.every(scope, 60_000, () => void ticks++);
+    ui.post(() => void messages.show('Seras penalizado por cancelar esta carrera.'));
+    await settle();
+    platform.clock.advance(60_000);
+    cancel();
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    platform.clock.advance(120_000);
+    await settle();
+    expect(ticks).toBe(0);
+    expect(scope.size).toBe(0);
+  });
+
+  it("cancels a scope's timers with the scope, queued ticks included", async () => {
+    const { ui, messages, timers, platform, settle } = setup();
+    const screen = new Scope();
+    let ran = 0;
+    timers.after(screen, 3000, () => void ran++);
+    timers.every(screen, 1000, () => void ran++);
+    ui.post(() => void messages.show('hola'));
+    platform.clock.advance(3000);
+    screen.dispose();
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    expect(ran).toBe(0);
+    expect(platform.clock.pending).toBe(0);
   });
 
   it('handles events in arrival order and goes on after a handler throws', async () => {
@@ -68,25 +141,29 @@ describe('the UI thread', () => {
     expect(order).toEqual([1, 2, 3, 4]);
     expect(errors).toHaveLength(1);
   });
+});
 
-  it('does not hold the app while a popup dialog is open', async () => {
-    const { platform, messages, popups, api } = setup();
+describe('popup dialogs', () => {
+  it('do not hold the app while open, and a message box can show over one', async () => {
+    const { platform, messages, popups, api, scope, settle } = setup();
     const seen: unknown[] = [];
-    popups.show({ title: 'Ingresa tu propuesta', buttons: [{ label: 'Cancelar' }] });
+    popups.show(scope, { title: 'Ingresa tu propuesta', buttons: [{ label: 'Cancelar' }] });
     api.select_solicitudes((v) => void seen.push(v));
     await platform.http.last().json(['a']);
+    await settle();
     expect(seen).toEqual([['a']]);
     expect(popups.open.value).toHaveLength(1);
-    // A message box can show over it too.
-    api.select_solicitudes(() => messages.show('hola'));
+    api.select_solicitudes(() => void messages.show('hola'));
     await platform.http.last().json([]);
+    await settle();
     expect(messages.shown.value).toHaveLength(1);
+    expect(popups.open.value).toHaveLength(1);
   });
 
-  it('closes a popup after its action, once the message the action showed is dismissed', async () => {
-    const { ui, messages, popups } = setup();
+  it('close after the action, once the message the action showed is dismissed', async () => {
+    const { messages, popups, scope, settle } = setup();
     const typed: (readonly string[])[] = [];
-    popups.show({
+    popups.show(scope, {
       title: 'Ingresa tu nuevo pin',
       fields: [{ type: 'password' }],
       buttons: [
@@ -103,22 +180,55 @@ describe('the UI thread', () => {
     });
     const popup = () => popups.open.value[0];
     popup()?.tap(1, ['']);
-    await ui.idle();
+    await settle();
     expect(popups.open.value).toHaveLength(1);
 
     popup()?.tap(1, ['42']);
     popup()?.tap(1, ['43']);
-    await flush();
+    await settle();
     expect(popups.open.value).toHaveLength(1);
     messages.shown.value[0]?.dismiss();
-    await ui.idle();
+    await settle();
     expect(popups.open.value).toHaveLength(0);
     // The second tap waited behind the first and found the dialog gone.
     expect(typed).toEqual([[''], ['42']]);
+  });
 
-    popups.show({ title: 'x', buttons: [{ label: 'NO' }] });
-    popups.open.value[0]?.tap(0, []);
-    await ui.idle();
-    expect(popups.open.value).toHaveLength(0);
+  it('close with the screen that opened them, and their buttons then do nothing', async () => {
+    const { ui, messages, popups, settle } = setup();
+    const screen = new Scope();
+    const taps: string[] = [];
+    popups.show(screen, {
+      title: 'Ingresa tu propuesta',
+      buttons: [{ label: 'Enviar Subasta', action: () => void taps.push('sent') }],
+    });
+    const popup = popups.open.value[0];
+    // A tap that waits behind a message, while the screen goes (a failed session check).
+    ui.post(() => void messages.show('hola'));
+    popup?.tap(0, []);
+    screen.dispose();
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    popup?.tap(0, []);
+    await settle();
+    expect(popups.open.value).toEqual([]);
+    expect(taps).toEqual([]);
+    // A dialog opened by a screen already gone never shows.
+    popups.show(screen, { title: 'x', buttons: [{ label: 'NO' }] });
+    expect(popups.open.value).toEqual([]);
+  });
+
+  it('close on the platform close request without running an action', async () => {
+    const { popups, scope, settle } = setup();
+    const taps: string[] = [];
+    popups.show(scope, {
+      title: 'Finalizar esta carrera?',
+      buttons: [{ label: 'Finalizar', action: () => void taps.push('x') }],
+    });
+    popups.open.value[0]?.dismiss();
+    await settle();
+    expect(popups.open.value).toEqual([]);
+    expect(taps).toEqual([]);
+    expect(scope.size).toBe(0);
   });
 });

@@ -5,7 +5,6 @@ import type { DashCtrl } from './dash-ctrl';
 async function onDash() {
   const t = await startTestApp(SIGNED_IN);
   const ctrl = t.current<DashCtrl>();
-  ctrl.init();
   return { ...t, ctrl };
 }
 

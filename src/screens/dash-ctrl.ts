@@ -9,11 +9,15 @@ export class DashCtrl {
   readonly solicitudes = signal<readonly OpenRequest[]>([]);
 
   constructor(
-    private readonly ctx: Pick<AppContext, 'api' | 'session' | 'nav' | 'log' | 'checkSession'>,
+    private readonly ctx: Pick<
+      AppContext,
+      'api' | 'session' | 'nav' | 'log' | 'checkSession' | 'rides' | 'push'
+    >,
   ) {
-    // Each building of this screen re-checks the stored sign-in before the list is asked for.
+    // Each building of this screen re-checks the stored sign-in before the list is asked for,
+    // and schedules push registration.
     ctx.checkSession();
-    // Push registration attaches here: it starts 3000 ms after each building of this screen.
+    ctx.push.scheduleStart();
   }
 
   /** Loads the list; the old cards stay until the reply replaces them. */
@@ -23,7 +27,7 @@ export class DashCtrl {
       // A reply that is not an array holds no list: the cards stay as they were.
       const list = recordList<OpenRequest>(reply);
       if (!list) return;
-      // Ride tracking's list-arrival steps attach here, before the list is shown.
+      this.ctx.rides.listArrived();
       this.solicitudes.value = list;
     });
   }

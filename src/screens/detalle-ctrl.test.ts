@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SIGNED_IN, startTestApp, type TestApp } from '../testing/started-app';
-import { detalleCtrl, MAP_ZOOM, MARKER_TITLE } from './detalle-ctrl';
+import type { detalleCtrl } from './detalle-ctrl';
 
 const RECORD = {
   id_solicitud: '12',
@@ -23,7 +23,6 @@ async function onDetail(): Promise<TestApp & { ctrl: detalleCtrl; area: HTMLElem
   const ctrl = t.current<detalleCtrl>();
   const area = { id: 'area-1' } as unknown as HTMLElement;
   ctrl.attachMap(area);
-  ctrl.init();
   return { ...t, ctrl, area };
 }
 
@@ -98,12 +97,22 @@ describe('the request detail', () => {
         container: t.area,
         view: {
           center: { lat: 15.5, lng: -88.025 },
-          zoom: MAP_ZOOM,
-          marker: { lat: 15.5, lng: -88.025, title: MARKER_TITLE },
+          zoom: 16,
+          marker: { lat: 15.5, lng: -88.025, title: 'Ubicación del Ciente' },
         },
       },
     ]);
-    expect(MARKER_TITLE).toBe('Ubicación del Ciente');
+  });
+
+  it('draws the map in an area the layout attaches after the reply came', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    t.app.nav.go('/tab/detalle');
+    await answerDetail(t);
+    expect(t.platform.mapView.shown).toHaveLength(0);
+    const area = { id: 'late' } as unknown as HTMLElement;
+    t.current<detalleCtrl>().attachMap(area);
+    await t.settle();
+    expect(t.platform.mapView.shown.map((s) => s.container)).toEqual([area]);
   });
 
   it.each<[string, (t: TestApp) => Promise<void>]>([
@@ -168,6 +177,24 @@ describe('the request detail', () => {
 });
 
 describe('bidding', () => {
+  it('closes the bid dialog when a refused session check leaves for Sign-in; its button sends nothing', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    const check = t.platform.http.last('login');
+    t.app.nav.go('/tab/detalle');
+    await answerDetail(t);
+    t.current<detalleCtrl>().enviarSubasta();
+    const popup = t.app.ctx.popups.open.value[0];
+    expect(popup?.options.title).toBe('Ingresa tu propuesta');
+    await check.json([{ id_empleado: 'nop' }]);
+    await t.settle();
+    expect(t.route()).toBe('/login');
+    expect(t.app.ctx.popups.open.value).toEqual([]);
+    popup?.tap(1, ['150', '10']);
+    await t.settle();
+    expect(t.platform.http.of('insert_auction')).toEqual([]);
+    expect(t.messages()).toEqual([]);
+  });
+
   it.each<[string, string, string | null]>([
     ['', '', 'El campo de precio esta vacio'],
     ['', '10', 'El campo de precio esta vacio'],

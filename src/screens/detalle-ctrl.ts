@@ -55,6 +55,8 @@ export class detalleCtrl {
   readonly detail = signal<DetailFields | null>(null);
   readonly subastas = signal<readonly Auction[]>([]);
   #mapArea: HTMLElement | null = null;
+  /** The last record's position, kept for a map area attached after the reply. */
+  #position: RequestDetail | null = null;
 
   constructor(
     private readonly ctx: DetalleContext,
@@ -75,7 +77,9 @@ export class detalleCtrl {
 
   /** The element this screen's map is drawn in; given by the layout. */
   attachMap(area: HTMLElement | null): void {
+    if (area === this.#mapArea) return;
     this.#mapArea = area;
+    if (area && this.#position) this.#drawMap(this.#position);
   }
 
   init(): void {
@@ -83,6 +87,7 @@ export class detalleCtrl {
     api.solicitud(session.get('id_soli'), (reply) => {
       const record = firstRecord<RequestDetail>(reply);
       if (!record) return;
+      this.#position = record;
       this.#drawMap(record);
       this.detail.value = {
         nombre: fieldText(record.nombre),
@@ -110,7 +115,7 @@ export class detalleCtrl {
   /** The bid dialog. It closes in every case: after a failed check's message, or once sent. */
   enviarSubasta(): void {
     const { popups, messages } = this.ctx;
-    popups.show({
+    popups.show(this.scope, {
       title: 'Ingresa tu propuesta',
       fields: [
         { type: 'text', placeholder: 'precio' },

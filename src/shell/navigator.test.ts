@@ -1,24 +1,41 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from '../core/navigation';
+import { SCREENS } from '../app-screens';
 import { Navigator } from './navigator';
 
 /** A navigator whose screens record when they are built and when they go. */
 function harness(first: Route = '/tab/dash') {
   const log: string[] = [];
+  const entered: string[] = [];
   let built = 0;
-  const nav = new Navigator((def, scope) => {
+  const nav = new Navigator(SCREENS, (def, scope) => {
     const name = `${def.route}#${++built}`;
     log.push(`+${name}`);
-    scope.add(() => log.push(`-${name}`));
-    return { name };
+    scope.add(() => void log.push(`-${name}`));
+    const enter = () => void entered.push(`${name} on ${String(nav.current?.def.route)}`);
+    return { controller: { name }, view: () => null, enter };
   });
   nav.start(first);
   const shown = () => (nav.current?.controller as { name: string } | undefined)?.name;
   const take = () => log.splice(0);
-  return { nav, shown, take };
+  return { nav, shown, take, entered };
 }
 
 describe('the navigator', () => {
+  it('runs the entry of each screen it builds, once the screen is shown, and not on a return', () => {
+    const { nav, entered } = harness();
+    nav.go('/tab/detalle');
+    nav.selectTab('account');
+    nav.selectTab('dash');
+    nav.selectTab('account');
+    expect(entered).toEqual([
+      '/tab/dash#1 on /tab/dash',
+      '/tab/detalle#2 on /tab/detalle',
+      '/tab/account#3 on /tab/account',
+      '/tab/detalle#4 on /tab/detalle',
+    ]);
+  });
+
   it.each<[Route, 'login' | 'tabs']>([
     ['/login', 'login'],
     ['/tab/dash', 'tabs'],

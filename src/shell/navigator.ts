@@ -1,7 +1,9 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
+import type { ComponentChildren } from 'preact';
 import type { Navigation, Route, TabId } from '../core/navigation';
 import { Scope } from '../core/scope';
-import { routeDef, TABS, tabRoot, type RouteDef } from './routes';
+import { isRoute, TABS, tabDef } from './routes';
+import type { BuiltScreen, RouteDef, RouteTable } from './screen';
 
 // The navigation model: the root (Sign-in alone, or the tab bar), one history per tab and the
 // selected tab. It creates and destroys screen instances and knows nothing of the DOM, so tests
@@ -10,13 +12,15 @@ import { routeDef, TABS, tabRoot, type RouteDef } from './routes';
 export interface ScreenInstance {
   readonly id: number;
   readonly def: RouteDef;
-  readonly controller: unknown;
-  /** Released when the instance goes: its subscriptions, timers and maps. */
+  readonly controller: object;
+  /** The layout of this instance. */
+  readonly view: () => ComponentChildren;
+  /** Released when the instance goes: its subscriptions, timers, dialogs and maps. */
   readonly scope: Scope;
 }
 
-/** Builds a screen's controller; what it starts is owned by `scope`. */
-export type ScreenFactory = (def: RouteDef, scope: Scope) => unknown;
+/** Builds a screen; what it starts is owned by `scope`. */
+export type ScreenFactory = (def: RouteDef, scope: Scope) => BuiltScreen;
 
 interface HistoryEntry {
   readonly def: RouteDef;
@@ -48,7 +52,18 @@ export class Navigator implements Navigation {
   /** Where unknown routes lead: the first route of this run. */
   #fallback: Route = '/login';
 
-  constructor(private readonly create: ScreenFactory) {}
+  /** Screens built by the move in progress, entered once the move is done. */
+  #entering: BuiltScreen[] = [];
+  readonly #defs: Readonly<Record<Route, RouteDef>>;
+
+  constructor(
+    routes: RouteTable,
+    private readonly create: ScreenFactory,
+  ) {
+    const defs = {} as Record<Route, RouteDef>;
+    for (const route of Object.keys(routes) as Route[]) defs[route] = { ...routes[route], route };
+    this.#defs = defs;
+  }
 
   get state(): ReadonlySignal<NavState> {
     return this.#state;
@@ -132,7 +147,7 @@ export class Navigator implements Navigation {
     const s = this.#state.value;
     if (s.root !== 'tabs') return;
     if (s.selectedTab === tab) {
-      if (s.histories[tab].length > 1) this.go(tabRoot(tab).route);
+      if (s.histories[tab].length > 1) this.go(this.#tabRoot(tab).route);
       return;
     }
     const left = this.#leaveTab(s);
@@ -140,7 +155,7 @@ export class Navigator implements Navigation {
     const top = history.at(-1);
     const next: HistoryEntry[] = top
       ? [...history.slice(0, -1), { def: top.def, instance: top.instance ?? this.#build(top.def) }]
-      : [{ def: tabRoot(tab), instance: this.#build(tabRoot(tab)) }];
+      : [{ def: this.#tabRoot(tab), instance: this.#build(this.#tabRoot(tab)) }];
     this.#set({
       ...left,
       selectedTab: tab,
@@ -172,7 +187,7 @@ export class Navigator implements Navigation {
 
   /** A tab's history with `def` entered: its list starts it afresh, any other screen goes on top. */
   #entered(history: readonly HistoryEntry[], def: RouteDef, tab: TabId): HistoryEntry[] {
-    if (def.route === tabRoot(tab).route) {
+    if (def.route === this.#tabRoot(tab).route) {
       for (const entry of history) entry.instance?.scope.dispose();
       return [{ def, instance: this.#build(def) }];
     }
@@ -182,19 +197,24 @@ export class Navigator implements Navigation {
     if (again && top.instance && def.entry === 'retained') return [...history];
     if (again) top?.instance?.scope.dispose();
     const below = again ? history.slice(0, -1) : history;
-    const base = below.length > 0 ? below : [{ def: tabRoot(tab), instance: null }];
+    const base = below.length > 0 ? below : [{ def: this.#tabRoot(tab), instance: null }];
     return [...base.map((e) => this.#leave(e)), { def, instance: this.#build(def) }];
   }
 
   #resolve(route: string): RouteDef {
-    const def = routeDef(route) ?? routeDef(this.#fallback);
-    if (!def) throw new Error(`no route ${this.#fallback}`);
-    return def;
+    return this.#defs[isRoute(route, this.#defs) ? route : this.#fallback];
+  }
+
+  /** The route of a tab's own list. */
+  #tabRoot(tab: TabId): RouteDef {
+    return this.#defs[tabDef(tab).route];
   }
 
   #build(def: RouteDef): ScreenInstance {
     const scope = new Scope();
-    return { id: this.#nextId++, def, scope, controller: this.create(def, scope) };
+    const built = this.create(def, scope);
+    this.#entering.push(built);
+    return { id: this.#nextId++, def, scope, controller: built.controller, view: built.view };
   }
 
   /** A screen that stops being shown: rebuilt screens go, retained ones stay as they are. */
@@ -214,7 +234,11 @@ export class Navigator implements Navigation {
     };
   }
 
+  /** Shows the new state, then runs the entry of each screen the move built, in build order. */
   #set(next: NavState): void {
     this.#state.value = next;
+    const entering = this.#entering;
+    this.#entering = [];
+    for (const built of entering) built.enter();
   }
 }

@@ -23,8 +23,8 @@ describe('start-up', () => {
   it('on ready raises ready and styles the bars; the back key does what the back control does', async () => {
     const { platform, app, route } = await start(SIGNED_IN);
     const heard: string[] = [];
-    app.ctx.lifecycle.on('ready', () => heard.push('ready'));
-    app.ctx.lifecycle.on('resume', () => heard.push('resume'));
+    app.ctx.lifecycle.on('ready', () => void heard.push('ready'));
+    app.ctx.lifecycle.on('resume', () => void heard.push('resume'));
     platform.lifecycle.handlers?.ready();
     platform.lifecycle.handlers?.resume();
     await app.ctx.ui.idle();
@@ -75,15 +75,18 @@ describe('sign-in', () => {
     expect(route()).toBe('/tab/dash');
     expect(app.nav.canGoBack).toBe(false);
     expect(app.nav.state.value.transition).toBe('root-animated');
-    // The Requests screen checks the values it was just given.
-    expect(platform.http.last('login').params.slice(2)).toEqual([
+    // The Requests screen checks the values it was just given, with a login of its own.
+    const logins = platform.http.of('login');
+    expect(logins).toHaveLength(2);
+    expect(logins[1]).not.toBe(sent);
+    expect(logins[1]?.params.slice(2)).toEqual([
       ['usr', ' demo '],
       ['pass', '1234'],
     ]);
   });
 
   it('shows "Login Incorrecto" once per refused tap and keeps both fields', async () => {
-    const { platform, app, route, messages, login, stored } = await start();
+    const { platform, app, route, messages, login, stored, settle } = await start();
     login().usuario.value = 'demo';
     login().pin.value = '0000';
     login().login();
@@ -93,7 +96,7 @@ describe('sign-in', () => {
     await second?.json([{ id_empleado: 'nop' }]);
     expect(messages()).toEqual(['Login Incorrecto']);
     app.ctx.messages.shown.value[0]?.dismiss();
-    await new Promise((r) => setTimeout(r, 0));
+    await settle();
     expect(messages()).toEqual(['Login Incorrecto']);
     app.ctx.messages.shown.value[0]?.dismiss();
     await app.ctx.ui.idle();

@@ -1,6 +1,8 @@
 import type { MapView, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
-import type { AppContext } from '../core/app-context';
+import type { AppContext, CoreContext } from '../core/app-context';
+import type { AppServices } from '../core/app-services';
+import { Scope } from '../core/scope';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
 import { MessageBox } from '../core/message-box';
 import { PopupDialog } from '../core/popup-dialog';
@@ -15,7 +17,8 @@ import {
 import { SoundCue } from '../core/sound-cue';
 import { Timers } from '../core/timers';
 import { createUiThread } from '../core/ui-thread';
-import { Navigator, type ScreenFactory } from './navigator';
+import { Navigator } from './navigator';
+import type { ScreenTable } from './screen';
 import { checkSession } from './session-check';
 
 export interface StartedApp {
@@ -45,8 +48,12 @@ export async function loadSettings(platform: Pick<Platform, 'http'>): Promise<Se
   return parseSettings(json);
 }
 
-/** Builds a screen's controller from the app's services. */
-export type ControllerFactory = (ctx: AppContext) => ScreenFactory;
+export interface AppDefinition {
+  /** Every screen, by route. */
+  readonly screens: ScreenTable;
+  /** Builds the app-wide services, once per run. */
+  readonly services: (ctx: CoreContext, appScope: Scope) => AppServices;
+}
 
 /**
  * Starts the app: settings, stored session, the first screen (Sign-in, or the Requests screen for
@@ -54,7 +61,7 @@ export type ControllerFactory = (ctx: AppContext) => ScreenFactory;
  */
 export async function startApp(
   platform: Platform,
-  controllers: ControllerFactory,
+  definition: AppDefinition,
   settingsResult?: SettingsResult,
 ): Promise<StartResult> {
   const loaded = settingsResult ?? (await loadSettings(platform));
@@ -66,49 +73,61 @@ export async function startApp(
   const session = await SessionStore.open(platform.keyValue, platform.credentials, log);
   const timers = new Timers(platform.clock, ui);
   const api = new ApiClient({ http: platform.http, ui, log, settings });
+  const appScope = new Scope();
 
-  // The navigator needs the context to build screens and the context names the navigator;
-  // it is bound right after both exist.
-  const bound: { nav?: Navigator; map?: Promise<MapView> } = {};
-  const ctx: AppContext = {
+  // Screens are built with the whole context, which names the navigator: the navigator only
+  // builds a screen once started, after the context exists.
+  const built: { ctx?: AppContext } = {};
+  const nav = new Navigator(definition.screens, (def, scope) => {
+    if (!built.ctx) throw new Error('a screen was built before start-up');
+    return definition.screens[def.route].build(built.ctx, scope);
+  });
+  let mapLoad: Promise<MapView> | undefined;
+  const core: CoreContext = {
     settings,
     api,
     session,
     events: new AppEvents(),
     lifecycle: new LifecycleEvents(),
     ui,
-    messages: new MessageBox(),
+    messages: new MessageBox(ui),
     popups: new PopupDialog(ui),
-    sounds: new SoundCue(platform.sound, timers, log),
+    sounds: new SoundCue(platform.sound, timers, appScope, log),
     timers,
     log,
     links: platform.links,
-    // One map view for the run, loaded on first use: it knows the maps it drew in each area.
-    map: () => (bound.map ??= platform.map({ tiles: settings.mapTiles })),
-    get nav() {
-      if (!bound.nav) throw new Error('navigation used before start-up');
-      return bound.nav;
+    // One map view for the run, loaded on first use: it knows the maps it drew in each area. A
+    // load that failed is forgotten, so the next detail screen tries again.
+    map: () => {
+      const loading = (mapLoad ??= platform.map({ tiles: settings.mapTiles }));
+      loading.catch(() => {
+        if (mapLoad === loading) mapLoad = undefined;
+      });
+      return loading;
     },
-    checkSession: () => checkSession(ctx),
+    nav,
+    checkSession: () => checkSession(core),
+    appScope,
   };
-  const nav = new Navigator(controllers(ctx));
-  bound.nav = nav;
+  const app: AppContext = { ...core, ...definition.services(core, appScope) };
+  built.ctx = app;
 
-  // Ride tracking subscribes to ready and resume here, before the first screen is shown.
+  // The app-wide services subscribed to ready and resume when built, before the first screen.
   nav.start(session.signedIn ? '/tab/dash' : '/login');
 
   platform.lifecycle.start({
     ready: () =>
-      ui.post(() => {
-        ctx.lifecycle.raise('ready');
+      ui.post(async () => {
+        const checked = app.lifecycle.raise('ready');
         platform.systemBars.hideKeyboardAccessoryBar();
         platform.systemBars.setDefaultStatusBarStyle();
+        await checked;
       }),
-    resume: () => ui.post(() => ctx.lifecycle.raise('resume')),
+    resume: () => ui.post(() => app.lifecycle.raise('resume')),
     back: () =>
       ui.post(() => {
         nav.back();
       }),
   });
-  return { ok: true, ctx, nav };
+  return { ok: true, ctx: app, nav };
 }

@@ -1,6 +1,5 @@
 import type { StartedApp } from '../shell/startup';
 import { Dialogs } from './dialogs';
-import { ScreenLayout } from './screen-layout';
 import { TabsLayout } from './tabs';
 import { PostContext } from './ui-context';
 
@@ -14,21 +13,21 @@ export function App({ app }: { app: StartedApp }) {
           <header class="title-bar">
             <h1 class="title">{state.login.def.title}</h1>
           </header>
-          <main class="screens">
-            <ScreenLayout screen={state.login} />
-          </main>
+          <main class="screens">{state.login.view()}</main>
         </div>
       )}
-      {state.root === 'tabs' && (
-        <TabsLayout nav={nav} renderScreen={(screen) => <ScreenLayout screen={screen} />} />
-      )}
+      {state.root === 'tabs' && <TabsLayout nav={nav} />}
       <Dialogs messages={ctx.messages} popups={ctx.popups} />
     </PostContext.Provider>
   );
 }
 
-/** Bad settings stop the start here, with the one message that names the setting. */
-export function SettingsError({ message }: { message: string }) {
+/** Shown when the start fails for a reason other than the settings. */
+export const START_FAILED =
+  'No se pudo iniciar la aplicación. Cierre la aplicación y vuelva a abrirla.';
+
+/** A start that cannot go on stops here, with one message (for settings, naming the setting). */
+export function StartError({ message }: { message: string }) {
   return (
     <div class="settings-error" role="alert">
       <h1 class="title">Configuración</h1>

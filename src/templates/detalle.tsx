@@ -1,5 +1,4 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect } from 'preact/hooks';
 import { fieldText } from '../core/records';
 import type { detalleCtrl } from '../screens/detalle-ctrl';
 import { usePost } from './ui-context';
@@ -40,7 +39,6 @@ export function DetailCard({ ctrl, mapHeight }: { ctrl: detalleCtrl; mapHeight: 
 
 export function DetalleLayout({ ctrl }: { ctrl: detalleCtrl }) {
   const post = usePost();
-  useEffect(() => post(() => ctrl.init()), [ctrl, post]);
   return (
     <div class="detail">
       <DetailCard ctrl={ctrl} mapHeight={250} />

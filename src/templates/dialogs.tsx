@@ -1,8 +1,50 @@
-import { useEffect, useRef } from 'preact/hooks';
-import type { MessageBox } from '../core/message-box';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { MessageBox, ShownMessage } from '../core/message-box';
 import type { OpenPopup, PopupDialog } from '../core/popup-dialog';
 
-// Message boxes lie over popup dialogs; both lie over the screen and block taps beneath them.
+// Both kinds are the platform's modal <dialog>: it lies in the top layer over everything (the
+// map's panes included), moves focus inside, and makes the page beneath inert. The newest one
+// opened lies on top, so a message shown by a popup's action covers that popup.
+
+function Modal({
+  role,
+  labelledBy,
+  label,
+  onCancel,
+  children,
+}: {
+  role: 'dialog' | 'alertdialog';
+  labelledBy?: string;
+  label?: string;
+  /** The platform's close request (Escape, the back gesture): the model decides what it does. */
+  onCancel: () => void;
+  children: ComponentChildren;
+}) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    return () => dialog.close();
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class="modal"
+      role={role}
+      aria-labelledby={labelledBy}
+      aria-label={label}
+      onCancel={(event) => {
+        // The dialog stays on screen until the model removes it, so the two never disagree.
+        event.preventDefault();
+        onCancel();
+      }}
+    >
+      {children}
+    </dialog>
+  );
+}
 
 function Popup({ popup }: { popup: OpenPopup }) {
   const { title, subtitle, fields = [], buttons } = popup.options;
@@ -10,8 +52,8 @@ function Popup({ popup }: { popup: OpenPopup }) {
   const titleId = `popup-title-${popup.id}`;
   const values = () => fields.map((_, i) => inputs.current[i]?.value ?? '');
   return (
-    <div class="backdrop">
-      <div class="popup" role="dialog" aria-modal="true" aria-labelledby={titleId}>
+    <Modal role="dialog" labelledBy={titleId} onCancel={() => popup.dismiss()}>
+      <div class="popup">
         <h2 id={titleId} class="popup-title">
           {title}
         </h2>
@@ -41,33 +83,32 @@ function Popup({ popup }: { popup: OpenPopup }) {
           ))}
         </div>
       </div>
-    </div>
+    </Modal>
   );
 }
 
-function Message({ text, dismiss }: { text: string; dismiss: () => void }) {
-  const button = useRef<HTMLButtonElement>(null);
-  useEffect(() => button.current?.focus(), []);
+function Message({ message }: { message: ShownMessage }) {
   return (
-    <div class="backdrop message-backdrop">
-      <div class="message" role="alertdialog" aria-modal="true" aria-label={text}>
-        <p class="message-text">{text}</p>
-        <button ref={button} type="button" class="button positive" onClick={dismiss}>
+    <Modal role="alertdialog" label={message.text} onCancel={() => message.dismiss()}>
+      <div class="message">
+        <p class="message-text">{message.text}</p>
+        <button type="button" class="button positive" autofocus onClick={() => message.dismiss()}>
           OK
         </button>
       </div>
-    </div>
+    </Modal>
   );
 }
 
+/** The dialogs on screen, in the order they were opened. */
 export function Dialogs({ messages, popups }: { messages: MessageBox; popups: PopupDialog }) {
   return (
     <>
       {popups.open.value.map((popup) => (
-        <Popup key={popup.id} popup={popup} />
+        <Popup key={`p${popup.id}`} popup={popup} />
       ))}
       {messages.shown.value.map((m) => (
-        <Message key={m.id} text={m.text} dismiss={m.dismiss} />
+        <Message key={`m${m.id}`} message={m} />
       ))}
     </>
   );

@@ -1,12 +1,10 @@
 import { RefreshCw } from 'lucide-preact';
-import { useEffect } from 'preact/hooks';
 import { fieldText } from '../core/records';
 import type { DashCtrl } from '../screens/dash-ctrl';
 import { usePost } from './ui-context';
 
 export function TabDashLayout({ ctrl }: { ctrl: DashCtrl }) {
   const post = usePost();
-  useEffect(() => post(() => ctrl.init()), [ctrl, post]);
   return (
     <div class="page">
       <div class="strip">

@@ -1,7 +1,6 @@
 import { Calendar, Car, ChevronLeft, Settings, Zap } from 'lucide-preact';
-import type { ComponentChildren } from 'preact';
 import type { TabId } from '../core/navigation';
-import type { Navigator, ScreenInstance } from '../shell/navigator';
+import type { Navigator } from '../shell/navigator';
 import { TABS } from '../shell/routes';
 import { usePost } from './ui-context';
 
@@ -24,13 +23,7 @@ function TabIcon({ id, selected }: { id: TabId; selected: boolean }) {
  * The tab bar with the title bar of the shown screen. Every screen that exists is mounted and
  * only the shown one is visible, so a retained screen comes back exactly as it was left.
  */
-export function TabsLayout({
-  nav,
-  renderScreen,
-}: {
-  nav: Navigator;
-  renderScreen: (screen: ScreenInstance) => ComponentChildren;
-}) {
+export function TabsLayout({ nav }: { nav: Navigator }) {
   const post = usePost();
   const state = nav.state.value;
   const current = nav.current;
@@ -58,7 +51,7 @@ export function TabsLayout({
             hidden={screen !== current}
             data-route={screen.def.route}
           >
-            {renderScreen(screen)}
+            {screen.view()}
           </section>
         ))}
       </main>

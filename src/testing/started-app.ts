@@ -1,5 +1,6 @@
 // Starts the whole app over fake ports, for tests that drive controllers as the layouts would.
-import { controllers } from '../controllers';
+import { APP } from '../app-definition';
+import type { ScreenInstance } from '../shell/navigator';
 import { startApp, type StartedApp } from '../shell/startup';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from './fake-platform';
 
@@ -15,7 +16,9 @@ export interface TestApp {
   dismiss(): Promise<void>;
   /** The controller of the screen shown. */
   current<T>(): T;
-  /** Lets posted events run, up to a message box that holds the app. */
+  /** The screen shown. */
+  screen(): ScreenInstance | null;
+  /** Lets posted events run until the UI thread is quiet: idle, or held by a message box. */
   settle(): Promise<void>;
 }
 
@@ -23,11 +26,17 @@ export async function startTestApp(
   stored: Parameters<typeof fakePlatform>[0] = {},
 ): Promise<TestApp> {
   const platform = fakePlatform(stored);
-  const app = await startApp(platform, controllers, { ok: true, settings: TEST_SETTINGS });
+  const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
   if (!app.ok) throw new Error(app.message);
-  // Not ui.idle(): a message box on screen keeps the app busy until the test dismisses it.
+  const { ui } = app.ctx;
+  // Waits until the UI thread has nothing it can run: idle, or held by a message box that the
+  // test is to dismiss. The macrotask first lets the fake ports' promise chains post their tasks.
   const settle = async () => {
-    for (let turn = 0; turn < 3; turn++) await new Promise((r) => setTimeout(r, 0));
+    for (;;) {
+      await new Promise((r) => setTimeout(r, 0));
+      if (ui.quiet) return;
+      await ui.whenQuiet();
+    }
   };
   return {
     platform,
@@ -43,6 +52,7 @@ export async function startTestApp(
       await settle();
     },
     current: <T>() => app.nav.current?.controller as T,
+    screen: () => app.nav.current,
     settle,
   };
 }
