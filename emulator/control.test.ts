@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startEmulator, type EmulatorHandle } from './server';
 import { dateText, type State } from './state';
 import { callEndpoint, control, KEY } from './testing';
@@ -276,5 +276,115 @@ describe('the control API', () => {
     expect((await post('{"minutes":', 'application/json')).status).toBe(400);
     expect((await control(emu, 'GET', 'nothing')).status).toBe(404);
     expect((await control(emu, 'DELETE', 'state')).status).toBe(405);
+  });
+});
+
+describe('rides in progress', () => {
+  const endRide = (action: 'finalizar' | 'cancelar', id: string) =>
+    endpointJson([
+      ['action', action],
+      ['key', KEY],
+      ['id_soli', id],
+    ]);
+  const history = async (driver: string) =>
+    (await endpointJson([
+      ['action', 'todomoto'],
+      ['key', KEY],
+      ['id_empleado', driver],
+    ])) as { fecha: string; tarjeta: number; efectivo: number; data: { nombre: string }[] }[];
+
+  it('are put in progress for a driver by the dispatcher, without a push', async () => {
+    const started = await control(emu, 'POST', 'solicitudes/101/ride', {
+      id_empleado: '15',
+      minutos: 20,
+    });
+    expect(started).toEqual({
+      status: 200,
+      body: { id_solicitud: '101', id_empleado: '15', minutos: 20 },
+    });
+    expect(await rides('15')).toEqual([
+      { id_solicitud: '101', nombre: 'María López', minutos: 20 },
+    ]);
+    const open = (await endpointJson([
+      ['action', 'select_solicitudes'],
+      ['key', KEY],
+    ])) as { id_solicitud: string }[];
+    expect(open.map((r) => r.id_solicitud)).not.toContain('101');
+    expect(emu.emulator.notifications).toEqual([]);
+
+    const refusals: [string, unknown, number][] = [
+      ['101', { id_empleado: '7', minutos: 5 }, 409],
+      ['999', { id_empleado: '7', minutos: 5 }, 404],
+      ['102', { id_empleado: '99', minutos: 5 }, 404],
+      ['102', { id_empleado: '7' }, 400],
+      ['102', { id_empleado: '7', minutos: '5' }, 400],
+    ];
+    for (const [id, body, status] of refusals) {
+      expect((await control(emu, 'POST', `solicitudes/${id}/ride`, body)).status).toBe(status);
+    }
+  });
+
+  it("count down with the emulator's clock", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const ticking = await startEmulator({ port: 0, minuteMs: 1000 });
+    try {
+      vi.advanceTimersByTime(3000);
+      const res = await callEndpoint(ticking, [
+        ['action', 'select_solicitudes_transito'],
+        ['key', KEY],
+        ['id_empleado', '12'],
+      ]);
+      expect(await res.json()).toEqual([
+        { id_solicitud: '107', nombre: 'Pedro Aguilar', minutos: 6 },
+      ]);
+    } finally {
+      vi.useRealTimers();
+      await ticking.close();
+    }
+  });
+
+  it("finishing one answers the driver's other rides and adds it to today's history", async () => {
+    await control(emu, 'POST', 'solicitudes/102/ride', { id_empleado: '15', minutos: 10 });
+    await control(emu, 'POST', 'solicitudes/103/ride', { id_empleado: '15', minutos: 12 });
+    await control(emu, 'POST', 'solicitudes/104/ride', { id_empleado: '15', minutos: 14 });
+    await control(emu, 'PATCH', 'solicitudes/104', { tipo_pago: 'transferencia' });
+
+    expect(await endRide('finalizar', '102')).toEqual([
+      { id_solicitud: '103', nombre: 'Jorge Fúnez', minutos: 12 },
+      { id_solicitud: '104', nombre: 'Karla Ordóñez', minutos: 14 },
+    ]);
+    expect(await endRide('finalizar', '103')).toEqual([
+      { id_solicitud: '104', nombre: 'Karla Ordóñez', minutos: 14 },
+    ]);
+    expect(await endRide('finalizar', '104')).toEqual([]);
+
+    // 102 by card (350), 103 in cash (85.5), 104 by transfer, which counts as card (60).
+    expect(await history('15')).toEqual([
+      {
+        fecha: dateText(new Date()),
+        tarjeta: 410,
+        efectivo: 85.5,
+        data: [
+          expect.objectContaining({ nombre: 'Ana Castillo', precio: 350, tipo_pago: 'tarjeta' }),
+          expect.objectContaining({ nombre: 'Jorge Fúnez', precio: 85.5, tipo_pago: 'efectivo' }),
+          expect.objectContaining({ nombre: 'Karla Ordóñez', tipo_pago: 'transferencia' }),
+        ],
+      },
+    ]);
+    expect(emu.emulator.state.requests.find((r) => r.id_solicitud === '102')?.estado).toBe(4);
+  });
+
+  it("cancelling one answers the driver's other rides and keeps it out of the history", async () => {
+    await control(emu, 'POST', 'solicitudes/102/ride', { id_empleado: '12', minutos: 10 });
+    const before = await history('12');
+    expect(await endRide('cancelar', '107')).toEqual([
+      { id_solicitud: '102', nombre: 'Ana Castillo', minutos: 10 },
+    ]);
+    expect(await rides('12')).toEqual([
+      { id_solicitud: '102', nombre: 'Ana Castillo', minutos: 10 },
+    ]);
+    expect(await history('12')).toEqual(before);
+    expect(emu.emulator.state.requests.find((r) => r.id_solicitud === '107')?.estado).toBe(5);
+    expect(await endRide('cancelar', '107')).toEqual([]);
   });
 });

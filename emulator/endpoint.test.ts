@@ -286,6 +286,30 @@ describe('each action', () => {
   });
 });
 
+describe('newpin', () => {
+  it('changes the PIN so that the old one is refused at the next login', async () => {
+    const login = async (pass: string) =>
+      (
+        await callEndpoint(emu, [
+          ['action', 'login'],
+          ['key', KEY],
+          ['usr', 'demo'],
+          ['pass', pass],
+        ])
+      ).json();
+    const changed = await callEndpoint(emu, [
+      ['action', 'newpin'],
+      ['key', KEY],
+      ['id_empleado', '7'],
+      ['newpin', ' 98 76'],
+    ]);
+    expect(await changed.json()).toBe(1);
+    expect(await login('1234')).toEqual([{ id_empleado: 'nop' }]);
+    expect(await login('9876')).toEqual([{ id_empleado: 'nop' }]);
+    expect(await login(' 98 76')).toEqual([{ id_empleado: '7' }]);
+  });
+});
+
 describe('insert_auction', () => {
   const bid = (id: string): [string, string][] => [
     ['key', KEY],

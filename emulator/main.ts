@@ -3,7 +3,7 @@
 // per emulated minute, default 60000; 0 keeps time still until the control API moves it).
 
 import { readFileSync } from 'node:fs';
-import { defaultScenario, startEmulator } from './server';
+import { bannerLines, defaultScenario, startEmulator } from './server';
 import type { Scenario } from './state';
 
 const env = process.env;
@@ -17,10 +17,10 @@ const handle = await startEmulator({
   minuteMs: Number(env.MINUTE_MS ?? 60_000),
 });
 
-const demo = scenario.drivers[0];
-console.log(`Dispatch emulator: ${handle.url}/`);
-console.log(`Control panel:     ${handle.url}/control`);
-if (demo) console.log(`Demo driver:       user "${demo.usuario}", PIN "${demo.pin}"`);
+for (const line of bannerLines(handle, scenario.drivers[0])) {
+  if (line.startsWith('Warning')) console.warn(line);
+  else console.log(line);
+}
 
 function stop() {
   handle.close().then(

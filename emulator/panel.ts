@@ -38,8 +38,17 @@ function api(path, method, body) {
 }
 
 function act(promise) {
-  promise.then(function () { statusLine.textContent = ''; refresh(); })
-    .catch(function (e) { statusLine.textContent = String(e.message || e); });
+  promise.then(function (value) {
+    // Operations that push say how many open streams they reached.
+    statusLine.textContent = value && typeof value.delivered === 'number'
+      ? 'Notificación entregada a ' + value.delivered + ' conexión(es).' : '';
+    refresh();
+  }).catch(function (e) { statusLine.textContent = String(e.message || e); });
+}
+
+// A token is an address for pushes: enough of it to tell tokens apart, never the whole.
+function shortToken(token) {
+  return token.length <= 6 ? token : token.slice(0, 6) + '…';
 }
 
 function el(tag, text) {
@@ -83,15 +92,20 @@ function driverName(state, id) {
   return d ? id + ' ' + d.nombre : id;
 }
 
-function render(state, notifications) {
+function render(state, notifications, gates) {
   const lastPosition = {};
   state.positions.forEach(function (p) { lastPosition[p.id_empleado] = p; });
-  fill('drivers', [table(['id', 'usuario', 'PIN', 'nombre', 'última posición', 'token push'],
+  fill('drivers', [table(['id', 'usuario', 'PIN', 'nombre', 'última posición', 'tokens push'],
     state.drivers.map(function (d) {
       const p = lastPosition[d.id_empleado];
-      const token = state.pushTokens.some(function (t) { return t.idempelado === d.id_empleado; });
+      const tokens = [];
+      state.pushTokens.forEach(function (t) {
+        if (t.idempelado === d.id_empleado && tokens.indexOf(shortToken(t.fcm)) === -1) {
+          tokens.push(shortToken(t.fcm));
+        }
+      });
       return [d.id_empleado, d.usuario, d.pin, d.nombre,
-        p ? p.lat + ', ' + p.lon + ' (' + p.at + ')' : '', token ? 'sí' : 'no'];
+        p ? p.lat + ', ' + p.lon + ' (' + p.at + ')' : '', tokens.length ? tokens.join(' ') : '(ninguno)'];
     }))]);
 
   fill('requests', [table(['id', 'nombre', 'ciudad', 'precio', 'minutos', 'estado', 'caducada', 'pago'],
@@ -121,18 +135,25 @@ function render(state, notifications) {
         })];
     }))]);
 
-  fill('positions', [table(['conductor', 'lat', 'lon', 'hora'], state.positions.slice(-15).reverse().map(function (p) {
+  fill('positions', [table(['conductor', 'lat', 'lon', 'hora'], state.positions.slice(-30).reverse().map(function (p) {
     return [driverName(state, p.id_empleado), p.lat, p.lon, p.at];
   }))]);
 
-  fill('notifications', [table(['conductor', 'mensaje', 'token', 'hora'], notifications.slice(-15).reverse().map(function (n) {
-    return [driverName(state, n.id_empleado), n.message, n.fcm === null ? '(sin token)' : 'sí', n.at];
+  fill('notifications', [table(['conductor', 'mensaje', 'entregada a', 'hora'], notifications.slice(-15).reverse().map(function (n) {
+    return [driverName(state, n.id_empleado), n.message,
+      n.fcm === null ? '(sin token)' : n.delivered + ' conexión(es)', n.at];
+  }))]);
+
+  fill('gates', [table(['compuerta', 'acción', 'por retener', 'retenidas', ''], gates.map(function (g) {
+    return [g.id, g.action, g.count, g.held, button('Soltar', function () {
+      act(api('gates/' + encodeURIComponent(g.id) + '/release', 'POST'));
+    })];
   }))]);
 }
 
 function refresh() {
-  Promise.all([api('state'), api('notifications')])
-    .then(function (values) { render(values[0], values[1]); })
+  Promise.all([api('state'), api('notifications'), api('gates')])
+    .then(function (values) { render(values[0], values[1], values[2]); })
     .catch(function (e) { statusLine.textContent = String(e.message || e); });
 }
 
@@ -166,6 +187,14 @@ onSubmit('edit-request', function (f) {
 onSubmit('set-pin', function (f) {
   return api('drivers/' + encodeURIComponent(f.id_empleado || '') + '/pin', 'POST', { pin: f.pin || '' });
 });
+onSubmit('notify', function (f) {
+  return api('drivers/' + encodeURIComponent(f.id_empleado || '') + '/notify', 'POST', { message: f.message || '' });
+});
+onSubmit('start-ride', function (f) {
+  return api('solicitudes/' + encodeURIComponent(f.id_solicitud || '') + '/ride', 'POST',
+    { id_empleado: f.id_empleado || '', minutos: f.minutos === undefined ? 0 : f.minutos });
+});
+onSubmit('add-gate', function (f) { return api('gates', 'POST', f); });
 onSubmit('advance', function (f) { return api('time/advance', 'POST', { minutes: f.minutes }); });
 document.getElementById('reset').addEventListener('click', function () { act(api('reset', 'POST')); });
 
@@ -179,10 +208,17 @@ const BODY = `
 <div class="grid">
 <section><h2>Conductores</h2><div id="drivers"></div>
 <form id="set-pin"><label>Conductor (id)<input name="id_empleado" required></label>
-<label>PIN nuevo<input name="pin" required></label><button>Cambiar PIN</button></form></section>
+<label>PIN nuevo<input name="pin" required></label><button>Cambiar PIN</button></form>
+<form id="notify"><label>Conductor (id)<input name="id_empleado" required></label>
+<label>Mensaje<input name="message" value="Has sido seleccionado"></label>
+<button>Enviar notificación</button></form></section>
 <section><h2>Carreras en curso</h2><div id="rides"></div>
 <form id="advance"><label>Minutos<input name="minutes" data-kind="number" type="number" value="1" required></label>
-<button>Avanzar el tiempo</button></form></section>
+<button>Avanzar el tiempo</button></form>
+<form id="start-ride"><label>Solicitud (id)<input name="id_solicitud" required></label>
+<label>Conductor (id)<input name="id_empleado" required></label>
+<label>Minutos restantes<input name="minutos" data-kind="number" type="number" value="15"></label>
+<button>Poner en curso</button></form></section>
 </div>
 <section><h2>Solicitudes</h2><div id="requests"></div>
 <form id="edit-request"><label>Solicitud (id)<input name="id_solicitud" required></label>
@@ -206,7 +242,11 @@ const BODY = `
 <section><h2>Ofertas por conductor</h2><div id="bids"></div></section>
 <section><h2>Notificaciones enviadas</h2><div id="notifications"></div></section>
 </div>
-<section><h2>Posiciones reportadas</h2><div id="positions"></div></section>
+<section><h2>Posiciones reportadas (las más recientes primero)</h2><div id="positions"></div></section>
+<section><h2>Compuertas (llamadas retenidas)</h2><div id="gates"></div>
+<form id="add-gate"><label>Acción<input name="action" required></label>
+<label>Llamadas<input name="count" data-kind="number" type="number" value="1" min="1" max="1000"></label>
+<button>Retener</button></form></section>
 <p><button type="button" id="reset">Volver al escenario inicial</button></p>
 `;
 

@@ -14,6 +14,7 @@ import { Emulator, type Fault } from './runtime';
 import {
   appContentSecurityPolicy,
   COMMON_HEADERS,
+  isLoopbackAddress,
   isLoopbackHost,
   ownerRefusal,
   type AppAddresses,
@@ -47,6 +48,28 @@ export interface EmulatorHandle {
   /** The live emulator: state, recorded requests, faults, notifications. */
   emulator: Emulator;
   close(): Promise<void>;
+}
+
+/** What `npm run emulator` prints once it listens. */
+export function bannerLines(handle: EmulatorHandle, demo?: { usuario: string; pin: string }) {
+  const lines: string[] = [];
+  if (isLoopbackAddress(handle.address)) {
+    lines.push(`Dispatch emulator: ${handle.url}/`, `Control panel:     ${handle.url}/control`);
+  } else {
+    const shown = handle.address.includes(':') ? `[${handle.address}]` : handle.address;
+    const wildcard = handle.address === '0.0.0.0' || handle.address === '::';
+    lines.push(
+      `Warning: listening on ${shown}:${handle.port}, which other machines can reach; anyone ` +
+        'on the network can call the endpoint. The control panel and API answer only on a ' +
+        'loopback address.',
+      `Dispatch emulator: http://${shown}:${handle.port}/`,
+      wildcard
+        ? `Control panel:     http://127.0.0.1:${handle.port}/control (from this machine only)`
+        : 'Control panel:     none (not listening on a loopback address)',
+    );
+  }
+  if (demo) lines.push(`Demo driver:       user "${demo.usuario}", PIN "${demo.pin}"`);
+  return lines;
 }
 
 export function defaultScenario(): Scenario {

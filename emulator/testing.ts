@@ -23,8 +23,23 @@ export interface RawReply {
 
 /** A GET whose path goes out byte for byte, unlike fetch, which normalises it. */
 export function rawGet(handle: EmulatorHandle, path: string): Promise<RawReply> {
+  return rawRequest(handle, 'GET', path);
+}
+
+/**
+ * A request with any method and headers, Host included (fetch sets its own Host and Origin),
+ * with the path sent byte for byte.
+ */
+export function rawRequest(
+  handle: EmulatorHandle,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: handle.port, path, method: 'GET' }, (res) => {
+    const options = { host: '127.0.0.1', port: handle.port, path, method, headers };
+    const req = request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () =>
@@ -36,7 +51,7 @@ export function rawGet(handle: EmulatorHandle, path: string): Promise<RawReply> 
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
 
@@ -54,4 +69,94 @@ export async function control(
   }
   const res = await fetch(`${handle.url}/control/api/${path}`, init);
   return { status: res.status, body: await res.json() };
+}
+
+export interface HeldGate {
+  id: string;
+  /** Answers the calls the gate holds, in arrival order, and removes the gate. */
+  release(): Promise<void>;
+}
+
+/** Holds the next `count` calls of `action` until `release()`. */
+export async function gate(handle: EmulatorHandle, action: string, count = 1): Promise<HeldGate> {
+  const added = await control(handle, 'POST', 'gates', { action, count });
+  if (added.status !== 201) throw new Error(`gate ${action}: ${JSON.stringify(added.body)}`);
+  const { id } = added.body as { id: string };
+  return {
+    id,
+    release: async () => {
+      const released = await control(handle, 'POST', `gates/${id}/release`);
+      if (released.status !== 200)
+        throw new Error(`release ${id}: ${JSON.stringify(released.body)}`);
+    },
+  };
+}
+
+/** Resolves once the emulator holds `count` calls (in all) behind its gates. */
+export async function untilHeld(handle: EmulatorHandle, count: number): Promise<void> {
+  for (;;) {
+    const held = handle.emulator.gates.reduce((sum, g) => sum + g.held, 0);
+    if (held >= count) return;
+    await new Promise((done) => setImmediate(done));
+  }
+}
+
+export interface PushStream {
+  /** The next notification's data, parsed; waits for it when none has come yet. */
+  next(): Promise<unknown>;
+  close(): void;
+}
+
+/** Registers with the emulator's push relay: the token and a listener on its stream. */
+export async function registerPush(
+  handle: EmulatorHandle,
+): Promise<{ token: string; listen(): Promise<PushStream> }> {
+  const { token } = (await (await fetch(`${handle.url}/push/register`)).json()) as {
+    token: string;
+  };
+  return { token, listen: () => listenPush(handle, token) };
+}
+
+/** Opens the event stream of `token` and resolves once the relay has answered its headers. */
+export function listenPush(handle: EmulatorHandle, token: string): Promise<PushStream> {
+  return new Promise((resolve, reject) => {
+    const path = `/push/events?token=${encodeURIComponent(token)}`;
+    const req = request({ host: '127.0.0.1', port: handle.port, path }, (res) => {
+      if (res.statusCode !== 200) {
+        reject(new Error(`events: ${res.statusCode ?? 0}`));
+        res.resume();
+        return;
+      }
+      const events: unknown[] = [];
+      const waiting: ((value: unknown) => void)[] = [];
+      let buffer = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) !== -1) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          const data = block
+            .split('\n')
+            .filter((line) => line.startsWith('data:'))
+            .map((line) => line.slice(5).trimStart());
+          if (data.length === 0) continue;
+          const value = JSON.parse(data.join('\n')) as unknown;
+          const taker = waiting.shift();
+          if (taker) taker(value);
+          else events.push(value);
+        }
+      });
+      resolve({
+        next: () =>
+          events.length > 0
+            ? Promise.resolve(events.shift())
+            : new Promise((done) => waiting.push(done)),
+        close: () => req.destroy(),
+      });
+    });
+    req.on('error', reject);
+    req.end();
+  });
 }

@@ -1,0 +1,292 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { appContentSecurityPolicy, isLoopbackHost } from './security';
+import { bannerLines, startEmulator, type EmulatorHandle } from './server';
+import { control, KEY, query, rawRequest } from './testing';
+
+let root: string;
+let emu: EmulatorHandle;
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'emulator-security-'));
+  mkdirSync(join(root, 'assets'));
+  writeFileSync(join(root, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(root, 'assets', 'app.js'), 'export {};');
+  emu = await startEmulator({ port: 0, distDir: root });
+});
+afterAll(async () => {
+  await emu.close();
+  rmSync(root, { recursive: true, force: true });
+});
+beforeEach(() => emu.emulator.reset());
+
+describe('the control API and panel', () => {
+  const port = () => emu.port;
+  const refused: [string, () => Record<string, string>][] = [
+    ['a foreign Host', () => ({ Host: 'attacker.example' })],
+    ['a foreign Host with the port', () => ({ Host: `attacker.example:${port()}` })],
+    ['a name that starts like localhost', () => ({ Host: `localhost.attacker.example:${port()}` })],
+    ['a name that starts like 127.0.0.1', () => ({ Host: `127.0.0.1.nip.io:${port()}` })],
+    ['the LAN address', () => ({ Host: `192.168.1.5:${port()}` })],
+    ['another origin', () => ({ Host: `127.0.0.1:${port()}`, Origin: 'http://attacker.example' })],
+    [
+      'another local port',
+      () => ({ Host: `127.0.0.1:${port()}`, Origin: `http://127.0.0.1:${port() + 1}` }),
+    ],
+    [
+      'localhost for 127.0.0.1',
+      () => ({ Host: `127.0.0.1:${port()}`, Origin: `http://localhost:${port()}` }),
+    ],
+    ['an opaque origin', () => ({ Host: `127.0.0.1:${port()}`, Origin: 'null' })],
+  ];
+  const accepted: [string, () => Record<string, string>][] = [
+    ['127.0.0.1', () => ({ Host: `127.0.0.1:${port()}` })],
+    ['another 127/8 address', () => ({ Host: `127.1.2.3:${port()}` })],
+    ['localhost in capitals', () => ({ Host: `LocalHost:${port()}` })],
+    ['[::1]', () => ({ Host: `[::1]:${port()}` })],
+    ['no port', () => ({ Host: 'localhost' })],
+    [
+      'its own origin',
+      () => ({ Host: `localhost:${port()}`, Origin: `http://localhost:${port()}` }),
+    ],
+  ];
+  const paths: [string, string][] = [
+    ['GET', '/control/api/state'],
+    ['GET', '/control'],
+    ['POST', '/control/api/reset'],
+  ];
+
+  it.each(refused)('refuse %s', async (_name, headers) => {
+    for (const [method, path] of paths) {
+      const res = await rawRequest(emu, method, path, {
+        ...headers(),
+        'Content-Type': 'application/json',
+      });
+      expect(res.status, `${method} ${path}`).toBe(403);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(res.body)).toHaveProperty('error');
+    }
+  });
+
+  it.each(accepted)('answer %s', async (_name, headers) => {
+    for (const [method, path] of paths) {
+      const res = await rawRequest(emu, method, path, {
+        ...headers(),
+        'Content-Type': 'application/json',
+      });
+      expect(res.status, `${method} ${path}`).toBe(200);
+    }
+  });
+
+  it('answer 413 to a body over 64 KB, on a connection that stays usable', async () => {
+    const big = JSON.stringify({ action: 'x'.repeat(70_000) });
+    const res = await rawRequest(
+      emu,
+      'POST',
+      '/control/api/gates',
+      { 'Content-Type': 'application/json' },
+      big,
+    );
+    expect(res.status).toBe(413);
+    expect(JSON.parse(res.body)).toHaveProperty('error');
+    const chunked = await fetch(`${emu.url}/control/api/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: new Blob([big]).stream(),
+      duplex: 'half',
+    } as RequestInit);
+    expect(chunked.status).toBe(413);
+    expect(emu.emulator.gates).toEqual([]);
+  });
+
+  it('match loopback Host names only', () => {
+    const table: [string, boolean][] = [
+      ['127.0.0.1', true],
+      ['127.255.255.254:8080', true],
+      ['localhost:1', true],
+      ['[::1]', true],
+      ['127.0.0.256', false],
+      ['127.0.0.1:', false],
+      ['127.0.0.1:0', false],
+      ['[::1', false],
+      ['0.0.0.0:8080', false],
+      ['[::ffff:7f00:1]', false],
+      ['localhost:8080@attacker.example', false],
+    ];
+    for (const [host, loopback] of table) expect(isLoopbackHost(host), host).toBe(loopback);
+  });
+});
+
+describe('the dispatch endpoint', () => {
+  it.each(['HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'])(
+    'answers %s with 405, Allow: GET, and changes nothing',
+    async (method) => {
+      const path =
+        '/sorvane/api/endpoint.php?' +
+        query([
+          ['action', 'newpin'],
+          ['key', KEY],
+          ['id_empleado', '7'],
+          ['newpin', '0000'],
+        ]);
+      const res = await rawRequest(emu, method, path);
+      expect(res.status).toBe(405);
+      expect(res.headers.allow).toBe('GET');
+      expect(emu.emulator.state.drivers[0]?.pin).toBe('1234');
+      expect(emu.emulator.requests).toEqual([]);
+    },
+  );
+});
+
+describe('faults', () => {
+  it.each([
+    ['contentType', { kind: 'body', body: 'x', contentType: 'text/plain\r\nSet-Cookie: a=b' }],
+    ['contentType', { kind: 'body', body: 'x', contentType: 'text/plain\u0000' }],
+    ['contentType', { kind: 'body', body: 'x', contentType: 'x'.repeat(201) }],
+    ['contentType', { kind: 'body', body: 'x', contentType: 5 }],
+    ['body', { kind: 'body', body: 'x'.repeat(33 * 1024) }],
+    ['body', { kind: 'drop', body: 5 }],
+    ['delayMs', { kind: 'delay', delayMs: 1.5 }],
+    ['delayMs', { kind: 'delay', delayMs: -1 }],
+    ['delayMs', { kind: 'delay', delayMs: 60_001 }],
+    ['status', { kind: 'http-error', status: 99 }],
+    ['status', { kind: 'http-error', status: 600 }],
+    ['status', { kind: 'http-error', status: 404.5 }],
+    ['status', { kind: 'http-error', status: 101 }],
+  ])('refuse a bad %s', async (field, fault) => {
+    const res = await control(emu, 'POST', 'faults', { action: 'login', count: 1, ...fault });
+    expect(res.status).toBe(400);
+    expect((res.body as { error: string }).error).toContain(field);
+    expect(emu.emulator.faults).toEqual([]);
+  });
+
+  it('take the bounds themselves', async () => {
+    for (const fault of [
+      { kind: 'delay', delayMs: 0 },
+      { kind: 'http-error', status: 599 },
+      { kind: 'body', body: '', contentType: 'text/plain; charset=utf-8' },
+    ]) {
+      expect(
+        (await control(emu, 'POST', 'faults', { action: 'x', count: 1, ...fault })).status,
+      ).toBe(201);
+    }
+  });
+});
+
+describe('what the emulator keeps', () => {
+  it('is bounded: the newest 1000 of each list', async () => {
+    const { emulator } = emu;
+    for (let i = 0; i < 1005; i++) emulator.record(`action=updateLatlon&i=${i}`);
+    expect(emulator.requests).toHaveLength(1000);
+    expect(emulator.requests[0]?.rawQuery).toBe('action=updateLatlon&i=5');
+    for (let i = 0; i < 1003; i++) emulator.notify('7', `n${i}`);
+    expect(emulator.notifications).toHaveLength(1000);
+    expect(emulator.notifications.at(-1)?.message).toBe('n1002');
+  });
+
+  it('bounds positions, tokens and bids the drivers send', async () => {
+    const calls: [string, string][][] = [
+      [
+        ['action', 'updateLatlon'],
+        ['id_empleado', '7'],
+        ['lat', '14'],
+        ['lon', '-87'],
+      ],
+      [
+        ['action', 'insertfcm'],
+        ['fcm', 't'],
+        ['idempelado', '7'],
+      ],
+      [
+        ['action', 'insert_auction'],
+        ['precio', '1'],
+        ['tiempo', '1'],
+        ['id_solicitud', '101'],
+        ['id_empleado', '7'],
+      ],
+    ];
+    const { ACTIONS } = await import('./state');
+    const { state } = emu.emulator;
+    for (const pairs of calls) {
+      const params = new URLSearchParams(pairs);
+      const action = ACTIONS.get(params.get('action') ?? '');
+      for (let i = 0; i < 1010; i++) action?.(state, params, new Date());
+    }
+    expect([state.positions.length, state.pushTokens.length, state.bids.length]).toEqual([
+      1000, 1000, 1000,
+    ]);
+    expect(state.bids.at(-1)?.id_auction).toBe('1515');
+  });
+});
+
+describe('every answer', () => {
+  it.each([
+    '/',
+    '/assets/app.js',
+    '/config.json',
+    '/tiles/1/1/1.png',
+    '/control',
+    '/control/api/state',
+    '/push/register',
+    `/sorvane/api/endpoint.php?action=select_solicitudes&key=${KEY}`,
+    '/sorvane/api/endpoint.php',
+    '/nothing',
+  ])('of %s says nosniff and no-referrer', async (path) => {
+    const res = await rawRequest(emu, 'GET', path);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+});
+
+describe('the built app', () => {
+  it('is served under a policy of its own origin, which config.json names', async () => {
+    for (const host of [`127.0.0.1:${emu.port}`, `localhost:${emu.port}`]) {
+      const origin = `http://${host}`;
+      const config = JSON.parse(
+        (await rawRequest(emu, 'GET', '/config.json', { Host: host })).body,
+      );
+      expect(config).toMatchObject({
+        api: `${origin}/sorvane/api/endpoint.php`,
+        pushService: `${origin}/push`,
+        mapTiles: `${origin}/tiles/{z}/{x}/{y}.png`,
+      });
+      const index = await rawRequest(emu, 'GET', '/', { Host: host });
+      const policy = index.headers['content-security-policy'];
+      expect(policy).toBe(appContentSecurityPolicy(origin, config));
+      expect(policy).toBe(
+        "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+          "media-src 'self'; connect-src 'self'; font-src 'self'; object-src 'none'; " +
+          "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      );
+    }
+  });
+
+  it('admits the origins of settings elsewhere', () => {
+    const policy = appContentSecurityPolicy('https://app.example', {
+      api: 'https://dispatch.example/sorvane/api/endpoint.php',
+      pushService: 'https://push.example/relay',
+      mapTiles: 'https://{s}.tiles.example/{z}/{x}/{y}.png'.replace('{s}', 'a'),
+    });
+    expect(policy).toContain("connect-src 'self' https://dispatch.example https://push.example;");
+    expect(policy).toContain("img-src 'self' https://a.tiles.example data:;");
+  });
+});
+
+describe('the start-up lines', () => {
+  it('warn when the emulator listens beyond this machine, with the real address', async () => {
+    const open = await startEmulator({ port: 0, host: '0.0.0.0' });
+    try {
+      const lines = bannerLines(open);
+      expect(lines[0]).toMatch(/^Warning: listening on 0\.0\.0\.0:\d+/);
+      expect(lines[1]).toBe(`Dispatch emulator: http://0.0.0.0:${open.port}/`);
+    } finally {
+      await open.close();
+    }
+    expect(bannerLines(emu, { usuario: 'demo', pin: '1234' })).toEqual([
+      `Dispatch emulator: ${emu.url}/`,
+      `Control panel:     ${emu.url}/control`,
+      'Demo driver:       user "demo", PIN "1234"',
+    ]);
+  });
+});
