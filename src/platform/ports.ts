@@ -13,7 +13,8 @@ export interface HttpReply {
 export interface Http {
   /**
    * Sends a GET with no body and no header of the app's own. Rejects only when no reply could be
-   * had (no network, refused connection, aborted). Sets no time-out of its own.
+   * had (no network, refused connection, aborted), and when the whole reply, body included, has
+   * not arrived within the adapter's time-out: a request never stays pending for good.
    */
   get(url: string): Promise<HttpReply>;
 }

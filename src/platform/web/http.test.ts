@@ -1,24 +1,44 @@
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { http } from './http';
+import { createHttp, http } from './http';
 
 let server: Server;
 let base = '';
+/** Resolves once the server has seen the client drop each stalled request. */
+const dropped = new Map<string, Promise<void>>();
+
+function stall(req: IncomingMessage, res: ServerResponse, path: string): void {
+  dropped.set(path, new Promise((resolve) => res.on('close', () => resolve())));
+  if (path === '/silent') return;
+  // Headers, then a byte now and then for ever: a body that never finishes.
+  res.writeHead(200, { 'Content-Type': 'application/json' });
+  res.write('[');
+  const trickle = setInterval(() => res.write(' '), 5);
+  res.on('close', () => clearInterval(trickle));
+  req.resume();
+}
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname === '/silent' || url.pathname === '/trickle') {
+      stall(req, res, url.pathname);
+      return;
+    }
     const status = Number(url.searchParams.get('status') ?? 200);
     const type = url.searchParams.get('type');
     res.writeHead(status, type === null ? {} : { 'Content-Type': type });
     res.end(url.searchParams.get('body') ?? '');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
 
 describe('web http', () => {
   it.each([
@@ -32,7 +52,7 @@ describe('web http', () => {
     ],
     ['a reply without a content type', '?body=ok', 200, null, 'ok'],
   ])('reads %s as it came', async (_case, query, status, contentType, body) => {
-    expect(await http.get(base + query)).toEqual({ status, contentType, body });
+    expect(await http.get(`${base}/api${query}`)).toEqual({ status, contentType, body });
   });
 
   it('rejects when no reply can be had', async () => {
@@ -41,5 +61,19 @@ describe('web http', () => {
     const { port } = closed.address() as AddressInfo;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     await expect(http.get(`http://127.0.0.1:${port}/`)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a reply that never starts', '/silent'],
+    ['a body that never finishes', '/trickle'],
+  ])('gives up on %s, as on a lost connection, and lets the connection go', async (_case, path) => {
+    const patient = createHttp(50);
+    const failure = await patient.get(`${base}${path}?key=secret`).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String(failure)).not.toContain('secret');
+    await dropped.get(path);
   });
 });
