@@ -102,10 +102,14 @@ describe('web credential store', () => {
         },
       } as unknown as IDBFactory),
     ],
+    [
+      'IndexedDB never answers the open',
+      host({ open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory),
+    ],
   ])('keeps values for this run only when %s', async (_case, unavailable) => {
-    const store = createCredentialStore(unavailable);
+    const store = createCredentialStore(unavailable, 20);
     await store.set('pass', '9999');
     expect(await store.get('pass')).toBe('9999');
-    expect(await createCredentialStore(unavailable).get('pass')).toBeNull();
+    expect(await createCredentialStore(unavailable, 20).get('pass')).toBeNull();
   });
 });

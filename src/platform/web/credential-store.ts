@@ -5,7 +5,8 @@
 // the browser keeps the key in the same profile as the records, so script running in this page (an
 // XSS) can still ask the browser to decrypt them, and so can whoever has the whole profile, unlocked,
 // in the same browser. When IndexedDB or WebCrypto is missing (some private modes, a page not
-// served securely) values are kept in memory for this run only, never on disk and never logged.
+// served securely), or IndexedDB does not open in time (some browsers leave an open pending for
+// good), values are kept in memory for this run only, never on disk and never logged.
 
 import type { CredentialStore } from '../ports';
 
@@ -14,6 +15,9 @@ const STORE = 'vault';
 const KEY_RECORD = 'key';
 const VALUE_PREFIX = 'value:';
 const IV_BYTES = 12;
+
+/** How long opening the database and its key may take before the run goes on in memory. */
+export const CREDENTIAL_OPEN_TIME_OUT_MS = 5_000;
 
 export interface CredentialStoreHost {
   readonly indexedDB: IDBFactory | undefined;
@@ -28,6 +32,7 @@ interface Sealed {
 interface Backend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  close?(): void;
 }
 
 function browserHost(): CredentialStoreHost {
@@ -125,10 +130,36 @@ async function sealedBackend(factory: IDBFactory, webCrypto: Crypto): Promise<Ba
       transaction.objectStore(STORE).put({ iv, data } satisfies Sealed, VALUE_PREFIX + name);
       await committed(transaction);
     },
+    close: () => db.close(),
   };
 }
 
-export function createCredentialStore(host: CredentialStoreHost = browserHost()) {
+/** `work`, or a rejection once `ms` have passed; what `work` gives after that goes to `late`. */
+function withinTime<T>(work: Promise<T>, ms: number, late: (value: T) => void): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      reject(new Error(`protected storage did not open within ${ms} ms`));
+    }, ms);
+    work.then(
+      (value) => {
+        if (timedOut) late(value);
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export function createCredentialStore(
+  host: CredentialStoreHost = browserHost(),
+  openTimeOutMs: number = CREDENTIAL_OPEN_TIME_OUT_MS,
+) {
   const memory = new Map<string, string>();
   const inMemory: Backend = {
     get: (name) => Promise.resolve(memory.get(name) ?? null),
@@ -144,7 +175,11 @@ export function createCredentialStore(host: CredentialStoreHost = browserHost())
     const { indexedDB: factory, crypto: webCrypto } = host;
     try {
       if (!factory || !webCrypto?.subtle) throw new Error('no protected storage');
-      backend = await sealedBackend(factory, webCrypto);
+      // A database that opens after the run went on in memory is closed again: the values of this
+      // run are already in memory, and two places would disagree.
+      backend = await withinTime(sealedBackend(factory, webCrypto), openTimeOutMs, (store) =>
+        store.close?.(),
+      );
     } catch {
       backend = inMemory;
     }
