@@ -176,9 +176,15 @@ test.describe('the request detail', () => {
     await openRequest(driver, 'Ana Castillo');
     await expect(page.locator('.detail-card .field-line').first()).toHaveText('Nombre: ');
     await expect(page.locator('table.bids thead th')).toHaveCount(3);
-    await page.waitForTimeout(300);
-    expect(await recorded(emulator, 'driver_auction')).toHaveLength(0);
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toHaveCount(0);
+    // A later load that succeeds shows its fields: by then the failed one was long handled, and
+    // the only bids asked for are the later load's.
+    await driver.resume();
+    await expect(page.locator('.detail-card .field-line').first()).toHaveText(
+      'Nombre: Ana Castillo',
+    );
+    await expect.poll(async () => (await recorded(emulator, 'driver_auction')).length).toBe(1);
+    expect(await recorded(emulator, 'solicitud')).toHaveLength(2);
   });
 
   test('a resume reloads the detail once while shown, and not after going back', async ({
@@ -188,21 +194,15 @@ test.describe('the request detail', () => {
     const { page } = driver;
     await openRequest(driver, 'Ana Castillo');
     await expect(bidRows(page)).toHaveCount(1);
-    const resume = () =>
-      page.evaluate(() => {
-        const set = (state: string) => {
-          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-          document.dispatchEvent(new Event('visibilitychange'));
-        };
-        set('hidden');
-        set('visible');
-      });
-    await resume();
+    await driver.resume();
     await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(2);
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(driver.heading()).toHaveText('Solicitudes');
-    await resume();
-    await page.waitForTimeout(300);
+    await driver.resume();
+    // A later tap's visible effect: the resume before it has been handled by then.
+    await control(emulator, 'POST', 'solicitudes', { nombre: 'Rosa Mejía', city: 'Siguatepeque' });
+    await driver.refresh();
+    await expect(page.locator('.request-card', { hasText: 'Rosa Mejía' })).toBeVisible();
     expect(await recorded(emulator, 'solicitud')).toHaveLength(2);
   });
 });

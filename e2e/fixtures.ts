@@ -2,7 +2,9 @@
 // in the driver's own words.
 import { test as base, expect, type Page } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
-import { control as callControl } from '../emulator/testing';
+import { control as callControl, gate, untilHeld, type HeldGate } from '../emulator/testing';
+
+export { gate, untilHeld, type HeldGate };
 
 export const DEMO = { usuario: 'demo', pin: '1234', id: '7' } as const;
 
@@ -18,6 +20,10 @@ export interface Driver {
   /** Every line the app wrote to the console (the debug log included). */
   readonly console: string[];
   heading(): ReturnType<Page['getByRole']>;
+  /** The app goes to the background and comes back, as after the dialer or the chat. */
+  resume(): Promise<void>;
+  /** Taps the Requests screen's refresh button. */
+  refresh(): Promise<void>;
 }
 
 interface Fixtures {
@@ -65,6 +71,19 @@ export const test = base.extend<Fixtures, { worker: EmulatorHandle }>({
         return text;
       },
       heading: () => page.getByRole('heading', { level: 1 }),
+      resume: () =>
+        page.evaluate(() => {
+          const set = (state: string) => {
+            Object.defineProperty(document, 'visibilityState', {
+              value: state,
+              configurable: true,
+            });
+            document.dispatchEvent(new Event('visibilitychange'));
+          };
+          set('hidden');
+          set('visible');
+        }),
+      refresh: () => page.getByRole('button', { name: 'Actualizar' }).click(),
     };
     await use(driver);
   },

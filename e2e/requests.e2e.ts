@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
-import { control, expect, recorded, test } from './fixtures';
+import { control, expect, gate, recorded, test, untilHeld } from './fixtures';
 
 // The Requests screen against the emulator: what a card says, what each kind of reply does to the
 // list, and where "Ver Detalles" leads.
@@ -217,21 +217,15 @@ test.describe('refreshing', () => {
     const { page } = driver;
     const before = await cardLines(page);
     await control(emulator, 'POST', 'solicitudes', { nombre: 'Rosa Mejía', city: 'Siguatepeque' });
-    await control(emulator, 'POST', 'faults', {
-      action: 'select_solicitudes',
-      count: 1,
-      kind: 'delay',
-      delayMs: 3000,
-    });
-    const calls = await listCalls(emulator);
+    const held = await gate(emulator, 'select_solicitudes');
 
     await refresh(page);
-    // The server holds the request for three seconds: look at once, without waiting for a change.
-    await expect.poll(() => listCalls(emulator)).toBe(calls + 1);
+    await untilHeld(emulator, 1);
     await settled(page);
     expect(await cardLines(page)).toEqual(before);
 
-    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(openNames(emulator));
+    await held.release();
+    await expect.poll(() => cardNames(page)).toEqual(openNames(emulator));
     expect(openNames(emulator)).toContain('Rosa Mejía');
   });
 
@@ -242,12 +236,7 @@ test.describe('refreshing', () => {
     const { page } = driver;
     await control(emulator, 'POST', 'solicitudes', { nombre: 'Rosa Mejía', city: 'Siguatepeque' });
     // The first tap's request is held by the server; the second's is answered at once.
-    await control(emulator, 'POST', 'faults', {
-      action: 'select_solicitudes',
-      count: 1,
-      kind: 'delay',
-      delayMs: 3000,
-    });
+    const held = await gate(emulator, 'select_solicitudes');
     await replyWith(emulator, [
       { id_solicitud: '900', nombre: 'Respuesta rápida', precio: 60, city: 'Tela', minutos: 1 },
     ]);
@@ -258,10 +247,11 @@ test.describe('refreshing', () => {
     await refresh(page);
     await expect.poll(() => listCalls(emulator)).toBe(calls + 2);
 
-    // The second tap's reply comes first and shows; the first tap's, three seconds later,
+    // The second tap's reply comes first and shows; the first tap's, released after it,
     // replaces it as a whole.
     await expect.poll(() => cardNames(page)).toEqual(['Respuesta rápida']);
-    await expect.poll(() => cardNames(page), { timeout: 10_000 }).toEqual(openNames(emulator));
+    await held.release();
+    await expect.poll(() => cardNames(page)).toEqual(openNames(emulator));
     expect(openNames(emulator)).toContain('Rosa Mejía');
     await settled(page);
     expect(await listCalls(emulator)).toBe(calls + 2);

@@ -78,9 +78,13 @@ test.describe('signing in', () => {
     });
     await page.getByRole('button', { name: 'Entrar' }).click();
     await expect.poll(async () => (await recorded(emulator, 'login')).length).toBe(1);
-    await page.waitForTimeout(200);
+    // A second tap with a wrong PIN: its message shows once the reply of [] has been handled.
+    await page.getByLabel('Pin').fill('0000');
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    expect(await driver.dismissMessage()).toBe('Login Incorrecto');
     await expect(driver.heading()).toHaveText('Bienvenido');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(await recorded(emulator, 'login')).toHaveLength(2);
     expect(await page.evaluate(() => localStorage.length)).toBe(0);
   });
 
@@ -204,7 +208,13 @@ test.describe('the session check', () => {
         await expect
           .poll(async () => (await recorded(emulator, 'select_solicitudes')).length)
           .toBe(1);
-        await page.waitForTimeout(200);
+        // The check was answered (or refused) before a later refresh is even sent: once that
+        // refresh's new card shows, the check has been handled.
+        await control(emulator, 'POST', 'solicitudes', { nombre: 'Rosa Mejía', city: 'Tela' });
+        await driver.refresh();
+        await expect(page.locator('.request-card', { hasText: 'Rosa Mejía' })).toBeVisible();
+        // A check that never left the page is not recorded by the server.
+        expect(await recorded(emulator, 'login')).toHaveLength(kind === 'no network' ? 0 : 1);
         await expect(driver.heading()).toHaveText('Solicitudes');
         expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBe('1');
       });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform, TEST_KEY, TEST_SETTINGS } from '../testing/fake-platform';
 import { ApiClient, encodeQueryValue } from './api-client';
+import { MessageBox } from './message-box';
 import { createUiThread } from './ui-thread';
 
 function client() {
@@ -230,5 +231,49 @@ describe('ApiClient replies', () => {
     await second?.json(['second']);
     await first?.json(['first']);
     expect(calls).toEqual([['second'], ['first']]);
+  });
+});
+
+describe('the settled signal', () => {
+  it.each<
+    [
+      string,
+      (r: ReturnType<typeof client>['platform']['http']['requests'][number]) => Promise<void>,
+      string[],
+    ]
+  >([
+    ['a reply', (r) => r.json([]), ['done', 'settled']],
+    ['no network', (r) => r.fail(), ['settled']],
+    ['an HTTP error', (r) => r.reply('[]', { status: 500 }), ['settled']],
+    ['a body that is not JSON', (r) => r.reply('<b>x</b>'), ['settled']],
+  ])('tells the caller that the request ended on %s', async (_case, answer, expected) => {
+    const { api, platform } = client();
+    const seen: string[] = [];
+    api.todomoto('7', () => void seen.push('done'), { settled: () => void seen.push('settled') });
+    await answer(platform.http.last());
+    expect(seen).toEqual(expected);
+    // What a failure shows is unchanged: one line in the log, nothing else.
+    expect(platform.log.lines.length).toBe(expected.length === 1 ? 1 : 0);
+  });
+
+  it('comes after the message box the handler waits for', async () => {
+    const platform = fakePlatform();
+    const ui = createUiThread(() => undefined);
+    const messages = new MessageBox(ui);
+    const api = new ApiClient({
+      http: platform.http,
+      ui,
+      log: platform.log,
+      settings: TEST_SETTINGS,
+    });
+    const seen: string[] = [];
+    api.newpin('7', '1', () => messages.show('Se modifico la clave, vuelve a iniciar sesión'), {
+      settled: () => void seen.push('settled'),
+    });
+    await platform.http.last().json(1);
+    expect(seen).toEqual([]);
+    messages.shown.value[0]?.dismiss();
+    await ui.idle();
+    expect(seen).toEqual(['settled']);
   });
 });
