@@ -1,11 +1,37 @@
 import type { KeyValueStore } from '../ports';
 
-export const keyValueStore = {
-  get(key: string): Promise<string | null> {
-    return Promise.resolve(localStorage.getItem(key));
-  },
-  set(key: string, value: string): Promise<void> {
-    localStorage.setItem(key, value);
-    return Promise.resolve();
-  },
-} satisfies KeyValueStore;
+/**
+ * `localStorage`, keys as they are. Where the browser blocks it (storage turned off for the site,
+ * some private modes, a full quota) the values this run wrote are kept in memory and read back
+ * from there for the rest of the run; what was stored before still reads where the browser lets
+ * it, and nothing goes anywhere else in its place (no cookie, no sessionStorage).
+ */
+export function createKeyValueStore(storage: () => Storage = () => window.localStorage) {
+  const written = new Map<string, string>();
+  // Once a write was refused, storage holds older values than this run's for those keys.
+  let writesRefused = false;
+
+  return {
+    get(key: string): Promise<string | null> {
+      if (writesRefused && written.has(key)) return Promise.resolve(written.get(key) ?? null);
+      try {
+        return Promise.resolve(storage().getItem(key));
+      } catch {
+        return Promise.resolve(written.get(key) ?? null);
+      }
+    },
+    set(key: string, value: string): Promise<void> {
+      written.set(key, value);
+      if (!writesRefused) {
+        try {
+          storage().setItem(key, value);
+        } catch {
+          writesRefused = true;
+        }
+      }
+      return Promise.resolve();
+    },
+  } satisfies KeyValueStore;
+}
+
+export const keyValueStore = createKeyValueStore();

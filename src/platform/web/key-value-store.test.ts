@@ -1,0 +1,89 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { createKeyValueStore } from './key-value-store';
+
+type Refusal = 'access' | 'getItem' | 'setItem';
+
+/** A localStorage that keeps its values across stores and refuses what the test says. */
+function browserStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  const refuses = new Set<Refusal>();
+  const refuse = (what: Refusal) => {
+    if (refuses.has(what)) throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  const storage = {
+    getItem: (key: string) => {
+      refuse('getItem');
+      return values.get(key) ?? null;
+    },
+    setItem: (key: string, value: string) => {
+      refuse('setItem');
+      values.set(key, value);
+    },
+  } as Storage;
+  return {
+    values,
+    refuses,
+    open: () =>
+      createKeyValueStore(() => {
+        refuse('access');
+        return storage;
+      }),
+  };
+}
+
+describe('web key-value store', () => {
+  it('keeps values in localStorage across runs, keys as they are', async () => {
+    const browser = browserStorage();
+    await browser.open().set('id_soli', '41');
+    expect(await browser.open().get('id_soli')).toBe('41');
+    expect(await browser.open().get('isLogged')).toBeNull();
+    expect([...browser.values]).toEqual([['id_soli', '41']]);
+  });
+
+  it.each<[string, Refusal[], { readsOld: boolean; writesThrough: boolean }]>([
+    [
+      'localStorage itself cannot be reached',
+      ['access'],
+      { readsOld: false, writesThrough: false },
+    ],
+    ['every read is refused', ['getItem'], { readsOld: false, writesThrough: true }],
+    [
+      'every write is refused (a full quota)',
+      ['setItem'],
+      { readsOld: true, writesThrough: false },
+    ],
+    [
+      'reads and writes are refused',
+      ['getItem', 'setItem'],
+      { readsOld: false, writesThrough: false },
+    ],
+  ])('reads back what this run wrote when %s', async (_case, refusals, expected) => {
+    const browser = browserStorage({ id_empleado: '7' });
+    for (const refusal of refusals) browser.refuses.add(refusal);
+    const store = browser.open();
+
+    await store.set('isLogged', '1');
+    await store.set('id_soli', '41');
+    await store.set('id_soli', '42');
+    expect(await store.get('isLogged')).toBe('1');
+    expect(await store.get('id_soli')).toBe('42');
+    expect(await store.get('id_empleado')).toBe(expected.readsOld ? '7' : null);
+
+    const kept = expected.writesThrough ? { isLogged: '1', id_soli: '42' } : {};
+    expect(Object.fromEntries(browser.values)).toEqual({ id_empleado: '7', ...kept });
+    expect(sessionStorage.length).toBe(0);
+    expect(document.cookie).toBe('');
+  });
+
+  it('keeps the run in memory once a write was refused, even if storage comes back', async () => {
+    const browser = browserStorage();
+    const store = browser.open();
+    browser.refuses.add('setItem');
+    await store.set('isLogged', '1');
+    browser.refuses.clear();
+    await store.set('isLogged', '0');
+    expect(await store.get('isLogged')).toBe('0');
+    expect(browser.values.size).toBe(0);
+  });
+});
