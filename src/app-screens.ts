@@ -11,8 +11,11 @@ import { detalleCtrl } from './screens/detalle-ctrl';
 import { historyCtrl } from './screens/history-ctrl';
 import { DetalleLayout } from './templates/detalle';
 import { LoginLayout } from './templates/login';
-import { PendingLayout } from './templates/pending';
+import { Detalle2Layout } from './templates/detalle2';
+import { TabAccountLayout } from './templates/tab-account';
+import { TabChatsLayout } from './templates/tab-chats';
 import { TabDashLayout } from './templates/tab-dash';
+import { TabHistoryLayout } from './templates/tab-history';
 
 export const SCREENS: ScreenTable = {
   '/login': defineScreen({
@@ -50,8 +53,9 @@ export const SCREENS: ScreenTable = {
     entry: 'rebuilt',
     controller: 'ChatsCtrl',
     layout: 'templates/tab-chats',
-    create: () => new ChatsCtrl(),
-    view: PendingLayout,
+    create: (ctx, scope) => new ChatsCtrl(ctx, scope),
+    enter: (ctrl) => ctrl.init(),
+    view: TabChatsLayout,
   }),
   '/tab/detalle2': defineScreen({
     title: 'Detalle del Pedido',
@@ -61,7 +65,7 @@ export const SCREENS: ScreenTable = {
     layout: 'templates/detalle2',
     create: (ctx, scope) => new detalleCtrl(ctx, scope),
     enter: (ctrl) => ctrl.init(),
-    view: PendingLayout,
+    view: Detalle2Layout,
   }),
   '/tab/history': defineScreen({
     title: 'Solicitudes',
@@ -69,8 +73,9 @@ export const SCREENS: ScreenTable = {
     entry: 'rebuilt',
     controller: 'historyCtrl',
     layout: 'templates/tab-history',
-    create: () => new historyCtrl(),
-    view: PendingLayout,
+    create: (ctx, scope) => new historyCtrl(ctx, scope),
+    enter: (ctrl) => ctrl.init(),
+    view: TabHistoryLayout,
   }),
   '/tab/account': defineScreen({
     title: 'Account',
@@ -78,7 +83,7 @@ export const SCREENS: ScreenTable = {
     entry: 'retained',
     controller: 'AccountCtrl',
     layout: 'templates/tab-account',
-    create: () => new AccountCtrl(),
-    view: PendingLayout,
+    create: (ctx, scope) => new AccountCtrl(ctx, scope),
+    view: TabAccountLayout,
   }),
 };

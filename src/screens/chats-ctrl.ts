@@ -1,2 +1,15 @@
+import type { AppContext } from '../core/app-context';
+import type { Scope } from '../core/scope';
+
 /** The Rides-in-progress screen; its content comes with its own change. */
-export class ChatsCtrl {}
+export class ChatsCtrl {
+  constructor(
+    readonly ctx: AppContext,
+    readonly scope: Scope,
+  ) {}
+
+  /** Loads the screen's list. */
+  init(): void {
+    // Filled with the screen's own change.
+  }
+}
