@@ -1,0 +1,113 @@
+// The emulator as a deployment would be: the built app under its Content-Security-Policy, and
+// the control API closed to pages that are not its owner's.
+import type { Page } from '@playwright/test';
+import { rawRequest } from '../emulator/testing';
+import { control, expect, recorded, test } from './fixtures';
+
+/** Collects every policy violation the page reports, from its very first script on. */
+async function watchViolations(page: Page): Promise<string[]> {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+  await page.addInitScript(() => {
+    const report = (window as unknown as { reportViolation(text: string): void }).reportViolation;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      report(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+  });
+  return violations;
+}
+
+test.describe('the app under its security headers', () => {
+  test('signs in, lists, opens a detail with its map and sends a bid, with no violation', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    const violations = await watchViolations(page);
+    const index = page.waitForResponse((r) => new URL(r.url()).pathname === '/');
+    await driver.openSignedIn();
+    const headers = (await index).headers();
+    expect(headers['content-security-policy']).toContain("script-src 'self'");
+    expect(headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(headers['referrer-policy']).toBe('no-referrer');
+    expect(headers['x-content-type-options']).toBe('nosniff');
+
+    const card = page.locator('.request-card', { hasText: 'Ana Castillo' });
+    await expect(card).toBeVisible();
+    await card.getByRole('button', { name: 'Ver Detalles' }).click();
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+    const marker = page.locator('.leaflet-marker-icon');
+    await expect(marker).toHaveCount(1);
+    expect(await marker.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    // Leaflet's own styles are in force: its panes are laid out, not stacked as plain images.
+    expect(
+      await page.locator('.leaflet-container').evaluate((el) => getComputedStyle(el).overflow),
+    ).toBe('hidden');
+
+    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+    await dialog.getByPlaceholder('precio').fill('330');
+    await dialog.getByPlaceholder('minutos').fill('12');
+    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await expect(page.locator('table.bids tbody tr')).toHaveCount(2);
+    expect(await recorded(emulator, 'insert_auction')).toHaveLength(1);
+    // Leaving takes the map down, which blanks its tiles with a data: image.
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => done(null))));
+
+    expect(violations).toEqual([]);
+  });
+});
+
+test.describe('the control API', () => {
+  test('refuses a foreign Host, as after a DNS rebinding', async ({ emulator }) => {
+    const foreign = await rawRequest(emulator, 'GET', '/control/api/state', {
+      Host: 'attacker.example',
+    });
+    expect(foreign.status).toBe(403);
+    expect(JSON.parse(foreign.body)).toHaveProperty('error');
+    const own = await rawRequest(emulator, 'GET', '/control/api/state', {
+      Host: `127.0.0.1:${emulator.port}`,
+    });
+    expect(own.status).toBe(200);
+  });
+
+  test('refuses a post from another web page', async ({ page, emulator }) => {
+    await page.goto(`${emulator.url}/`);
+    // localhost is another origin than 127.0.0.1, as any other page would be.
+    const status = await page.evaluate(async (target) => {
+      try {
+        const res = await fetch(target, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: '{}',
+        });
+        return res.status;
+      } catch {
+        return 'blocked';
+      }
+    }, `http://localhost:${emulator.port}/control/api/reset`);
+    expect(status).toBe('blocked');
+    const res = await rawRequest(emulator, 'POST', '/control/api/reset', {
+      'Content-Type': 'application/json',
+      Origin: 'http://attacker.example',
+    });
+    expect(res.status).toBe(403);
+  });
+
+  test('the panel shows each driver’s tokens cut short', async ({ page, emulator }) => {
+    const token = 'AbCdEfGhIjKlMnOpQrStUv';
+    const report = `${emulator.endpoint}?action=insertfcm&key=${emulator.emulator.state.apiKey}&fcm=${token}&idempelado=7`;
+    expect((await fetch(report)).status).toBe(200);
+    await page.goto(`${emulator.url}/control`);
+    const row = page.locator('#drivers tr', { hasText: 'Carlos Mejía' });
+    await expect(row).toContainText('AbCdEf…');
+    await expect(page.locator('body')).not.toContainText(token);
+    await control(emulator, 'GET', 'state');
+  });
+});
