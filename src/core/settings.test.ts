@@ -15,6 +15,8 @@ describe('settings', () => {
     { ...good, api: 'http://127.0.0.1:8080/sorvane/api/endpoint.php' },
     { ...good, api: 'http://localhost/sorvane/api/endpoint.php' },
     { ...good, pushService: 'http://[::1]:9000/push' },
+    { ...good, mapTiles: 'https://{s}.tiles.example.hn/{z}/{x}/{y}.png' },
+    { ...good, api: 'https://dispatch.example.hn:8443/sorvane/api/endpoint.php' },
   ])('accepts %j', (json) => {
     expect(parseSettings(json)).toEqual({ ok: true, settings: json });
   });
@@ -36,6 +38,44 @@ describe('settings', () => {
     ['no push service', { ...good, pushService: '' }, '«pushService»'],
     ['tiles without {x}', { ...good, mapTiles: 'https://t.hn/{z}/{y}.png' }, '«mapTiles»'],
     ['tiles over plain http', { ...good, mapTiles: 'http://t.hn/{z}/{x}/{y}.png' }, '«mapTiles»'],
+    ['an api with a bare ?', { ...good, api: `${good.api}?` }, '«api»'],
+    ['an api with a fragment', { ...good, api: `${good.api}#top` }, '«api»'],
+    ['an api with a bare #', { ...good, api: `${good.api}#` }, '«api»'],
+    ['an api with a user', { ...good, api: 'https://u:p@dispatch.example.hn/x.php' }, '«api»'],
+    ['an api with a bare @', { ...good, api: 'https://@dispatch.example.hn/x.php' }, '«api»'],
+    [
+      'a push service with a query',
+      { ...good, pushService: `${good.pushService}?a=1` },
+      '«pushService»',
+    ],
+    [
+      'a push service with a bare ?',
+      { ...good, pushService: `${good.pushService}?` },
+      '«pushService»',
+    ],
+    [
+      'a push service with a fragment',
+      { ...good, pushService: `${good.pushService}#` },
+      '«pushService»',
+    ],
+    [
+      'a push service with a user',
+      { ...good, pushService: 'https://me@p.hn/push' },
+      '«pushService»',
+    ],
+    ['tiles with {r}', { ...good, mapTiles: 'https://t.hn/{z}/{x}/{y}{r}.png' }, '«mapTiles»'],
+    ['tiles with {foo}', { ...good, mapTiles: 'https://t.hn/{foo}/{z}/{x}/{y}.png' }, '«mapTiles»'],
+    ['tiles with {Z}', { ...good, mapTiles: 'https://t.hn/{z}/{x}/{y}/{Z}.png' }, '«mapTiles»'],
+    [
+      'tiles with a stray brace',
+      { ...good, mapTiles: 'https://t.hn/{z}/{x}/{y}.png{' },
+      '«mapTiles»',
+    ],
+    [
+      'tiles with { z }',
+      { ...good, mapTiles: 'https://t.hn/{z}/{x}/{y}.png?v={ z }' },
+      '«mapTiles»',
+    ],
   ])('refuses %s with a message naming the setting', (_case, json, named) => {
     const result = parseSettings(json);
     expect(result.ok).toBe(false);

@@ -9,7 +9,7 @@ export interface Settings {
   readonly apiKey: string;
   /** Base URL of the browser push relay. */
   readonly pushService: string;
-  /** Map tile URL template with {z}, {x} and {y}. */
+  /** Map tile URL template with {z}, {x} and {y}, and optionally {s} for the tile server. */
   readonly mapTiles: string;
 }
 
@@ -36,6 +36,24 @@ function secureUrlProblem(name: string, text: string): string | null {
   return `El ajuste «${name}» de config.json debe ser una dirección https.`;
 }
 
+/**
+ * An address the app adds to (a query, a path) must be a plain base: a query or fragment would
+ * swallow what is added, and a user name or password would travel with every request.
+ */
+function baseUrlProblem(name: string, text: string): string | null {
+  const url = new URL(text);
+  if (text.includes('#')) {
+    return `El ajuste «${name}» de config.json no debe llevar un fragmento (#).`;
+  }
+  if (text.includes('?')) return `El ajuste «${name}» de config.json no debe llevar parámetros.`;
+  if (url.username !== '' || url.password !== '' || /^[a-z][a-z0-9+.-]*:\/\/[^/]*@/i.test(text)) {
+    return `El ajuste «${name}» de config.json no debe llevar usuario ni contraseña.`;
+  }
+  return null;
+}
+
+const TILE_PLACEHOLDERS = ['{z}', '{x}', '{y}', '{s}'];
+
 export function parseSettings(json: unknown): SettingsResult {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) {
     return fail('El archivo config.json no contiene un objeto de ajustes.');
@@ -47,16 +65,19 @@ export function parseSettings(json: unknown): SettingsResult {
     }
   }
   const { api, apiKey, pushService, mapTiles } = raw as Record<keyof Settings, string>;
-  const apiProblem = secureUrlProblem('api', api);
+  const apiProblem = secureUrlProblem('api', api) ?? baseUrlProblem('api', api);
   if (apiProblem) return fail(apiProblem);
-  if (new URL(api).search !== '') {
-    return fail('El ajuste «api» de config.json no debe llevar parámetros.');
-  }
   if (!/^[A-Za-z0-9]{32}$/.test(apiKey)) {
     return fail('El ajuste «apiKey» de config.json debe tener 32 letras o dígitos.');
   }
-  const pushProblem = secureUrlProblem('pushService', pushService);
+  const pushProblem =
+    secureUrlProblem('pushService', pushService) ?? baseUrlProblem('pushService', pushService);
   if (pushProblem) return fail(pushProblem);
+  // The map fills in only these; any other {name} would stop it drawing a single tile.
+  const unknownPart = TILE_PLACEHOLDERS.reduce((rest, part) => rest.replaceAll(part, ''), mapTiles);
+  if (/[{}]/.test(unknownPart)) {
+    return fail('El ajuste «mapTiles» de config.json solo admite {z}, {x}, {y} y {s}.');
+  }
   const tilesProblem = secureUrlProblem('mapTiles', mapTiles.replace(/\{[a-z]\}/g, '0'));
   if (tilesProblem) return fail(tilesProblem);
   if (!['{z}', '{x}', '{y}'].every((part) => mapTiles.includes(part))) {
@@ -65,5 +86,6 @@ export function parseSettings(json: unknown): SettingsResult {
   return { ok: true, settings: { api, apiKey, pushService, mapTiles } };
 }
 
-export const CONFIG_MISSING = 'No se pudo leer config.json: falta el archivo o no responde.';
+export const CONFIG_MISSING =
+  'No se pudo cargar el archivo config.json: no está en el servidor o no llegó a tiempo.';
 export const CONFIG_MALFORMED = 'El archivo config.json no es JSON válido.';
