@@ -73,7 +73,7 @@ export interface DebugLog {
 }
 
 export interface LinkOpener {
-  /** Hands a web address or a tel: link to the system. */
+  /** Hands an https: address or a tel: link to the system; any other link is ignored. */
   open(url: string): void;
 }
 
@@ -123,24 +123,35 @@ export interface PositionFix {
 }
 
 export interface LocationTracker {
+  /** Keeps the settings for the next start; the tracker's errors are its own and never reported. */
   configure(settings: TrackerSettings): void;
+  /** Replaces the handler given before: each fix goes to the last handler, once. */
   onFix(handler: (fix: PositionFix) => void): void;
+  /** Starts tracking; a start while started changes nothing. */
   start(): void;
   stop(): void;
 }
 
+/** Keeps the screen on until allowed to sleep; what the host cannot do is silently skipped. */
 export interface KeepAwake {
   keepAwake(): void;
   allowSleep(): void;
 }
 
 export interface PushHandlers {
+  /** The token the service was registered under; never to be logged. */
   registration(token: string): void;
+  /** One notification: its text, or null when it carries none. */
   notification(message: string | null): void;
   error(error: unknown): void;
 }
 
 export interface PushService {
+  /**
+   * Registers anew and installs `handlers` in place of those of any earlier call, so each
+   * notification is handled once. The options are the host's (in a browser, `pushService`: the
+   * relay's base URL).
+   */
   init(options: Record<string, unknown>, handlers: PushHandlers): void;
 }
 
@@ -155,6 +166,12 @@ export interface Platform {
   readonly sound: SoundPlayer;
   readonly log: DebugLog;
   readonly links: LinkOpener;
-  /** Loads the map view on first use, so the map stays out of the first load. */
+  /**
+   * Loads the map view on first use, so the map stays out of the first load. A load that failed
+   * is tried afresh at the next call.
+   */
   readonly map: (options: MapOptions) => Promise<MapView>;
+  readonly tracker: LocationTracker;
+  readonly keepAwake: KeepAwake;
+  readonly push: PushService;
 }

@@ -6,16 +6,25 @@ import type {
   DebugLog,
   Http,
   HttpReply,
+  KeepAwake,
   KeyValueStore,
   Lifecycle,
   LinkOpener,
+  LocationTracker,
   MapView,
   Platform,
+  PositionFix,
+  PushHandlers,
+  PushService,
   SoundFile,
   SoundHandle,
   SoundPlayer,
   SystemBars,
+  TrackerSettings,
 } from '../platform/ports';
+
+/** Settling is followed by a macrotask turn so that the app's continuation has run. */
+const settled = () => new Promise<void>((done) => setTimeout(done, 0));
 
 export interface PendingRequest {
   readonly url: string;
@@ -35,8 +44,6 @@ export class FakeHttp implements Http {
     return new Promise<HttpReply>((resolve, reject) => {
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       const params = [...new URLSearchParams(query)];
-      // Settling is followed by a macrotask turn so that the app's continuation has run.
-      const settled = () => new Promise<void>((done) => setTimeout(done, 0));
       this.requests.push({
         url,
         params,
@@ -195,6 +202,92 @@ export class FakeMapView implements MapView {
   }
 }
 
+/** Records what the app asked of the tracker; `emit` hands a fix to the handler given last. */
+export class FakeTracker implements LocationTracker {
+  readonly calls: ('configure' | 'start' | 'stop')[] = [];
+  /** The settings of each configure, in order. */
+  readonly settings: TrackerSettings[] = [];
+  handler: ((fix: PositionFix) => void) | null = null;
+  /** How many times a handler was given. */
+  handlersGiven = 0;
+
+  configure(settings: TrackerSettings): void {
+    this.calls.push('configure');
+    this.settings.push(settings);
+  }
+
+  onFix(handler: (fix: PositionFix) => void): void {
+    this.handler = handler;
+    this.handlersGiven += 1;
+  }
+
+  start(): void {
+    this.calls.push('start');
+  }
+
+  stop(): void {
+    this.calls.push('stop');
+  }
+
+  /** True when the last of start and stop was a start. */
+  get running(): boolean {
+    return this.calls.filter((c) => c !== 'configure').at(-1) === 'start';
+  }
+
+  emit(fix: PositionFix): Promise<void> {
+    if (!this.handler) throw new Error('no position handler was given');
+    this.handler(fix);
+    return settled();
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  readonly calls: ('keepAwake' | 'allowSleep')[] = [];
+
+  keepAwake(): void {
+    this.calls.push('keepAwake');
+  }
+
+  allowSleep(): void {
+    this.calls.push('allowSleep');
+  }
+
+  /** True when the last call was keepAwake. */
+  get awake(): boolean {
+    return this.calls.at(-1) === 'keepAwake';
+  }
+}
+
+/** Records each init; the emit methods go through the handlers installed last. */
+export class FakePush implements PushService {
+  readonly inits: { options: Record<string, unknown>; handlers: PushHandlers }[] = [];
+
+  init(options: Record<string, unknown>, handlers: PushHandlers): void {
+    this.inits.push({ options, handlers });
+  }
+
+  get handlers(): PushHandlers {
+    const last = this.inits.at(-1);
+    if (!last) throw new Error('push was never initialised');
+    return last.handlers;
+  }
+
+  emitRegistration(token: string): Promise<void> {
+    this.handlers.registration(token);
+    return settled();
+  }
+
+  emitNotification(message: string | null): Promise<void> {
+    this.handlers.notification(message);
+    return settled();
+  }
+
+  emitError(error: unknown): Promise<void> {
+    this.handlers.error(error);
+    return settled();
+  }
+}
+
 export const TEST_KEY = 'TestKey0123456789abcdefghijklmno';
 
 export interface FakePlatform extends Platform {
@@ -208,6 +301,9 @@ export interface FakePlatform extends Platform {
   readonly log: FakeLog;
   readonly links: FakeLinks;
   readonly mapView: FakeMapView;
+  readonly tracker: FakeTracker;
+  readonly keepAwake: FakeKeepAwake;
+  readonly push: FakePush;
 }
 
 export function fakePlatform(
@@ -226,6 +322,9 @@ export function fakePlatform(
     links: new FakeLinks(),
     mapView,
     map: () => Promise.resolve(mapView),
+    tracker: new FakeTracker(),
+    keepAwake: new FakeKeepAwake(),
+    push: new FakePush(),
   };
 }
 

@@ -1,0 +1,102 @@
+import type { Http, PushHandlers, PushService } from '../ports';
+
+/** What the push service needs of an event stream; `EventSource` has it. */
+export interface EventStream {
+  addEventListener(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  close(): void;
+}
+
+export interface PushHost {
+  /** Carries the registration, so it ends within the same time-out as every other request. */
+  readonly http: Http;
+  readonly openStream: (url: string) => EventStream;
+}
+
+/** The token of a registration reply, or null when the reply holds none. */
+function tokenOf(body: string): string | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  if (typeof json !== 'object' || json === null) return null;
+  const { token } = json as { token?: unknown };
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/**
+ * A notification's text, null for one without text, or undefined for data that is not a
+ * notification at all (not a JSON object, or a `message` that is neither text nor null).
+ */
+function notificationOf(data: unknown): string | null | undefined {
+  if (typeof data !== 'string') return undefined;
+  let json: unknown;
+  try {
+    json = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
+  const { message } = json as { message?: unknown };
+  if (message === undefined || message === null) return null;
+  return typeof message === 'string' ? message : undefined;
+}
+
+/**
+ * The browser push relay behind the push port: register for a token, then listen on the relay's
+ * event stream for it. Each `init` closes the stream of the one before and is the only one whose
+ * handlers hear anything, even when an older registration answers last. The token goes to the
+ * registration handler only: it is never logged and never part of an error.
+ */
+export function createPushService(host: PushHost) {
+  let generation = 0;
+  let stream: EventStream | null = null;
+
+  async function register(base: string): Promise<string> {
+    const reply = await host.http.get(`${base}/register`);
+    if (reply.status < 200 || reply.status > 299) {
+      throw new Error(`push registration answered ${reply.status}`);
+    }
+    const token = tokenOf(reply.body);
+    if (token === null) throw new Error('push registration gave no token');
+    return token;
+  }
+
+  return {
+    init(options: Record<string, unknown>, handlers: PushHandlers): void {
+      const current = ++generation;
+      stream?.close();
+      stream = null;
+      const address = options.pushService;
+      if (typeof address !== 'string' || address === '') {
+        handlers.error(new Error('no push service address'));
+        return;
+      }
+      const base = address.replace(/\/+$/, '');
+      register(base).then(
+        (token) => {
+          if (current !== generation) return;
+          handlers.registration(token);
+          // The registration handler may itself have initialised again.
+          if (current !== generation) return;
+          const opened = host.openStream(`${base}/events?token=${encodeURIComponent(token)}`);
+          stream = opened;
+          opened.addEventListener('message', (event) => {
+            if (stream !== opened) return;
+            const message = notificationOf(event.data);
+            if (message !== undefined) handlers.notification(message);
+          });
+          // The stream reconnects by itself; the token stays valid meanwhile.
+          opened.addEventListener('error', () => {
+            if (stream === opened) handlers.error(new Error('push stream error'));
+          });
+        },
+        (error: unknown) => {
+          if (current === generation) handlers.error(error);
+        },
+      );
+    },
+  } satisfies PushService;
+}
