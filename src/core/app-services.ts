@@ -1,9 +1,19 @@
-// What the screens ask of the app-wide services. The services themselves live in src/device and
-// are built once per run, owned by the app's scope; screens know them only by these contracts.
+// What the screens ask of the app-wide services. The services live in src/device (and, for the
+// rides list's timer, beside its screen) and are built once per run, owned by the app's scope;
+// screens know them only by these contracts.
+import type { RideInTransit } from './records';
+import type { Scope } from './scope';
 
 export interface RideTracking {
   /** The steps that follow each arrival of the Requests list. */
   listArrived(): void;
+  /** Starts the tracker, then keeps the screen awake; asked again whenever a ride is found. */
+  startTracking(): void;
+  /**
+   * After a finish, a cancel or a client's cancellation: stops the tracker and lets the screen
+   * sleep when the server's reply lists no ride in progress; leaves both on while one is listed.
+   */
+  stopUnlessRideListed(reply: unknown): void;
 }
 
 export interface PushStart {
@@ -11,7 +21,20 @@ export interface PushStart {
   scheduleStart(): void;
 }
 
+/** The rides-in-progress load and its one app-wide 60 s timer, which outlive the screen. */
+export interface RideRefresh {
+  /** Loads the rides; a list with a ride may sound the reminder and restarts the timer. */
+  load(): void;
+  /** Stops the timer; the list no longer reloads by itself. */
+  stop(): void;
+  /** Shows each list that arrives on this screen while `owner` lasts. */
+  display(owner: Scope, show: (list: readonly RideInTransit[]) => void): void;
+  /** Shows a list on the screen that exists now, if any. */
+  show(list: readonly RideInTransit[]): void;
+}
+
 export interface AppServices {
   readonly rides: RideTracking;
   readonly push: PushStart;
+  readonly rideRefresh: RideRefresh;
 }

@@ -42,3 +42,17 @@ export function roundedPrice(value: unknown): string {
   if (Number.isNaN(n)) return 'NaN';
   return plainDecimal(Math.sign(n) * Math.round(Math.abs(n)));
 }
+
+/**
+ * Minutes left on a ride, as the reminder compares them: a number as it is; a text by the decimal
+ * it spells once trimmed (sign, fraction and exponent allowed), an empty or blank text as 0; null
+ * as 0. Anything else (a missing field, "3 min", true) reads as nothing and never sounds.
+ */
+export function minutesLeft(value: unknown): number | undefined {
+  if (typeof value === 'number') return value;
+  if (value === null) return 0;
+  if (typeof value !== 'string') return undefined;
+  const t = trimWhiteSpace(value);
+  if (t === '') return 0;
+  return DECIMAL.test(t) ? Number(t) : undefined;
+}

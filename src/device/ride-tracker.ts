@@ -1,17 +1,91 @@
+import type { KeepAwake, LocationTracker, PositionFix, TrackerSettings } from '../platform/ports';
 import type { CoreContext } from '../core/app-context';
 import type { RideTracking } from '../core/app-services';
+import { jsonLine } from '../core/debug-log';
+import { recordList } from '../core/records';
 import type { Scope } from '../core/scope';
 
-export type RideTrackerContext = Pick<CoreContext, 'api' | 'session' | 'log' | 'lifecycle' | 'nav'>;
+/** Given to the tracker unchanged at every arrival of the Requests list. */
+export const TRACKER_SETTINGS: TrackerSettings = {
+  locationProvider: 'ACTIVITY_PROVIDER',
+  desiredAccuracy: 'HIGH_ACCURACY',
+  stationaryRadius: 50,
+  distanceFilter: 50,
+  interval: 10000,
+  fastestInterval: 5000,
+  activitiesInterval: 10000,
+  debug: false,
+  notificationTitle: 'Monitoreando tu carrera',
+  notificationText: 'No cierres el app mantenla en segundo plano',
+};
 
-/** Ride tracking, app-wide for the run: what follows the Requests list, start and stop. */
+export type RideTrackerContext = Pick<
+  CoreContext,
+  'api' | 'session' | 'log' | 'lifecycle' | 'messages' | 'nav' | 'ui'
+>;
+
+export interface RideTrackerPorts {
+  readonly tracker: LocationTracker;
+  readonly keepAwake: KeepAwake;
+}
+
+/** Whether a rides reply lists at least one ride in progress. */
+function listsRide(reply: unknown): boolean {
+  return (recordList(reply)?.length ?? 0) > 0;
+}
+
+/**
+ * Ride tracking, app-wide for the run: the tracker's settings and position handler, the check
+ * for a ride in progress at start and on each return to the app, and the start and stop of the
+ * tracker and the keep-awake state. It keeps no record of its own of whether tracking is on.
+ */
 export class RideTracker implements RideTracking {
   constructor(
-    readonly ctx: RideTrackerContext,
-    readonly scope: Scope,
-  ) {}
+    private readonly ctx: RideTrackerContext,
+    scope: Scope,
+    private readonly ports: RideTrackerPorts,
+  ) {
+    scope.add(ctx.lifecycle.on('ready', () => this.checkRideInProgress()));
+    scope.add(ctx.lifecycle.on('resume', () => this.checkRideInProgress()));
+  }
 
   listArrived(): void {
-    // Filled by ride tracking: settings, the position handler, the ride-in-progress check.
+    const { api, session } = this.ctx;
+    this.ports.tracker.configure(TRACKER_SETTINGS);
+    // The tracker keeps one handler: handing it over again replaces it, so a fix is sent once.
+    this.ports.tracker.onFix((fix) => this.ctx.ui.post(() => this.#report(fix)));
+    api.select_solicitudes_transito(session.get('id_empleado'), (reply) => {
+      if (listsRide(reply)) this.startTracking();
+    });
+  }
+
+  /** At start and on each resume, while signed in: a ride in progress is said and shown. */
+  checkRideInProgress(): void {
+    const { api, session, log, messages, nav } = this.ctx;
+    if (!session.signedIn) return;
+    api.select_solicitudes_transito(session.get('id_empleado'), async (reply) => {
+      log.write(jsonLine(reply));
+      if (!listsRide(reply)) return;
+      await messages.show('Estas en Carrera');
+      nav.go('/tab/chats');
+      this.startTracking();
+    });
+  }
+
+  startTracking(): void {
+    this.ports.tracker.start();
+    this.ports.keepAwake.keepAwake();
+  }
+
+  stopUnlessRideListed(reply: unknown): void {
+    if (listsRide(reply)) return;
+    this.ports.tracker.stop();
+    this.ports.keepAwake.allowSleep();
+  }
+
+  /** Each fix goes to the server under the driver id stored at that moment; it is not retried. */
+  #report(fix: PositionFix): void {
+    const { api, session } = this.ctx;
+    api.updateLatlon(session.get('id_empleado'), fix.latitude, fix.longitude);
   }
 }

@@ -269,3 +269,77 @@ describe('bidding', () => {
     expect(t.platform.http.of('driver_auction')).toHaveLength(2);
   });
 });
+
+describe('the ride detail', () => {
+  /** Signed in, on the Ride detail of ride 12. */
+  async function onRide(record: object = RECORD) {
+    const t = await startTestApp(SIGNED_IN);
+    t.app.nav.selectTab('chats');
+    t.app.nav.go('/tab/detalle2');
+    const ctrl = t.current<detalleCtrl>();
+    const opened = () => t.platform.links.opened;
+    const tapAll = () => {
+      ctrl.tel();
+      ctrl.whatsapp();
+      ctrl.dir();
+    };
+    tapAll();
+    expect(opened()).toEqual([]);
+    await answerDetail(t, record);
+    tapAll();
+    return { ...t, ctrl, opened, tapAll };
+  }
+
+  it("hands the dialer, the chat and the directions the last reply's number and position", async () => {
+    const t = await onRide({ ...RECORD, celular: '99887766', lat: 15.5, lng: -88.025 });
+    expect(t.opened()).toEqual([
+      'tel:99887766',
+      'https://api.whatsapp.com/send?phone=50499887766',
+      'https://www.google.com/maps/dir/?api=1&destination=15.5,-88.025',
+    ]);
+  });
+
+  it.each<[string, string, string]>([
+    ['a parameter and a fragment', '9988&text=hola#x', '9988%26text%3Dhola%23x'],
+    ['another scheme', 'javascript:alert(1)', 'javascript%3Aalert(1)'],
+    ['a path', '../../evil?x=1', '..%2F..%2Fevil%3Fx%3D1'],
+  ])('keeps a celular carrying %s inside its one value', async (_case, celular, encoded) => {
+    const t = await onRide({ ...RECORD, celular, lat: '15.5&zoom=1', lng: '#' });
+    expect(t.opened()).toEqual([
+      `tel:${encoded}`,
+      `https://api.whatsapp.com/send?phone=504${encoded}`,
+      'https://www.google.com/maps/dir/?api=1&destination=15.5%26zoom%3D1,%23',
+    ]);
+  });
+
+  it('is kept as it was across tabs, and a resume or precio reloads each detail with id_soli then stored', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    t.app.nav.selectTab('chats');
+    t.app.nav.go('/tab/detalle2');
+    const ride = t.current<detalleCtrl>();
+    await answerDetail(t);
+    t.app.nav.selectTab('dash');
+    t.app.nav.selectTab('chats');
+    expect(t.current<detalleCtrl>()).toBe(ride);
+    expect(t.platform.http.of('solicitud')).toHaveLength(1);
+
+    // The driver opens another request's detail on Carreras; both details now exist.
+    t.app.nav.selectTab('dash');
+    t.app.ctx.session.set('id_soli', '44');
+    t.app.nav.go('/tab/detalle');
+    const sent = t.platform.http.of('solicitud').length;
+    t.app.ctx.events.raise('precio');
+    const reloads = t.platform.http.of('solicitud').slice(sent);
+    expect(reloads.map((r) => r.params.slice(2))).toEqual([
+      [['id_soli', '44']],
+      [['id_soli', '44']],
+    ]);
+    await reloads[0]?.json([{ ...RECORD, nombre: 'Otra', celular: '11112222' }]);
+    await reloads[1]?.json([{ ...RECORD, nombre: 'Otra', celular: '11112222' }]);
+    await t.settle();
+    t.app.nav.selectTab('chats');
+    expect(t.current<detalleCtrl>().detail.value?.nombre).toBe('Otra');
+    ride.tel();
+    expect(t.platform.links.opened).toEqual(['tel:11112222']);
+  });
+});

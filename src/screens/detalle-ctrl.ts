@@ -43,8 +43,14 @@ function isOpenForBids(estado: unknown): boolean {
 
 type DetalleContext = Pick<
   AppContext,
-  'api' | 'session' | 'events' | 'lifecycle' | 'messages' | 'popups' | 'map' | 'log'
+  'api' | 'session' | 'events' | 'lifecycle' | 'messages' | 'popups' | 'map' | 'log' | 'links'
 >;
+
+/** A value as it goes into a link: its text (a number in its shortest form), percent-encoded. */
+function linkValue(value: unknown): string | undefined {
+  const text = fieldText(value);
+  return text === undefined || text === '' ? undefined : encodeURIComponent(text);
+}
 
 /**
  * One request, or one ride in progress: its map, its fields and the driver's bids on it. Both
@@ -55,7 +61,7 @@ export class detalleCtrl {
   readonly detail = signal<DetailFields | null>(null);
   readonly subastas = signal<readonly Auction[]>([]);
   #mapArea: HTMLElement | null = null;
-  /** The last record's position, kept for a map area attached after the reply. */
+  /** The last record, kept for a map area attached after the reply and for the contact links. */
   #position: RequestDetail | null = null;
 
   constructor(
@@ -101,6 +107,27 @@ export class detalleCtrl {
       };
       this.getauction();
     });
+  }
+
+  /** The dialer with the client's number, as the server gave it. */
+  tel(): void {
+    const celular = linkValue(this.#position?.celular);
+    if (celular) this.ctx.links.open(`tel:${celular}`);
+  }
+
+  /** A chat with the client, whose national number gets the country code 504. */
+  whatsapp(): void {
+    const celular = linkValue(this.#position?.celular);
+    if (celular) this.ctx.links.open(`https://api.whatsapp.com/send?phone=504${celular}`);
+  }
+
+  /** Directions to the client's position. */
+  dir(): void {
+    const lat = linkValue(this.#position?.lat);
+    const lng = linkValue(this.#position?.lng);
+    if (lat && lng) {
+      this.ctx.links.open(`https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`);
+    }
   }
 
   getauction(): void {

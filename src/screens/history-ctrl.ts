@@ -1,15 +1,59 @@
+import { signal } from '@preact/signals';
 import type { AppContext } from '../core/app-context';
+import { recordList, type HistoryDay, type HistoryRide } from '../core/records';
 import type { Scope } from '../core/scope';
 
-/** The Today screen; its content comes with its own change. */
+/** A day as the screen shows it: its rides always a list, records only. */
+export interface ShownDay extends HistoryDay {
+  readonly data: readonly HistoryRide[];
+}
+
+/**
+ * The Today screen: the driver's rides grouped by date with the server's card and cash totals,
+ * shown as they come; the app adds nothing up.
+ */
 export class historyCtrl {
+  /** The days of the last reply, in its order; empty until the first reply. */
+  readonly days = signal<readonly ShownDay[]>([]);
+  /** True while a pull's request has not ended, whatever its outcome. */
+  readonly refreshing = signal(false);
+  #pulls = 0;
+
   constructor(
-    readonly ctx: AppContext,
-    readonly scope: Scope,
+    private readonly ctx: Pick<AppContext, 'api' | 'session'>,
+    // Part of every screen's constructor; this one owns nothing that outlives a reply.
+    _scope: Scope,
   ) {}
 
-  /** Loads the screen's list. */
+  /** Loads the list; what is shown stays until a reply that is a list replaces it. */
   init(): void {
-    // Filled with the screen's own change.
+    this.#load();
+  }
+
+  /** The pull-to-refresh: loads the list, busy until that request has ended either way. */
+  refresh(): void {
+    this.#pulls++;
+    this.refreshing.value = true;
+    this.#load(() => {
+      this.#pulls--;
+      if (this.#pulls === 0) this.refreshing.value = false;
+    });
+  }
+
+  #load(settled?: () => void): void {
+    const { api, session } = this.ctx;
+    api.todomoto(
+      session.get('id_empleado'),
+      (reply) => {
+        const days = recordList<HistoryDay>(reply);
+        if (!days) return;
+        // A day without a list of rides still shows its header.
+        this.days.value = days.map((day) => ({
+          ...day,
+          data: recordList<HistoryRide>(day.data) ?? [],
+        }));
+      },
+      { settled },
+    );
   }
 }

@@ -52,7 +52,7 @@ export interface AppDefinition {
   /** Every screen, by route. */
   readonly screens: ScreenTable;
   /** Builds the app-wide services, once per run. */
-  readonly services: (ctx: CoreContext, appScope: Scope) => AppServices;
+  readonly services: (ctx: CoreContext, appScope: Scope, platform: Platform) => AppServices;
 }
 
 /**
@@ -109,7 +109,7 @@ export async function startApp(
     checkSession: () => checkSession(core),
     appScope,
   };
-  const app: AppContext = { ...core, ...definition.services(core, appScope) };
+  const app: AppContext = { ...core, ...definition.services(core, appScope, platform) };
   built.ctx = app;
 
   // The app-wide services subscribed to ready and resume when built, before the first screen.

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { SIGNED_IN, startTestApp, type TestApp } from '../testing/started-app';
+
+const RIDE = { id_solicitud: '12', nombre: 'María López', minutos: 9 };
+
+/** Signed in, the start's own list arrival answered with no ride. */
+async function signedIn(stored = SIGNED_IN): Promise<TestApp> {
+  const t = await startTestApp(stored);
+  await t.platform.http.last('select_solicitudes').json([]);
+  await t.platform.http.last('select_solicitudes_transito').json([]);
+  t.platform.http.requests.length = 0;
+  return t;
+}
+
+const lifecycle = (t: TestApp, event: 'ready' | 'resume') => {
+  t.platform.lifecycle.handlers?.[event]();
+  return t.settle();
+};
+
+describe('the arrival of the Requests list', () => {
+  it('configures the tracker every time, an empty list included, and starts it silently on a ride', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    await t.platform.http.last('select_solicitudes').json([]);
+    expect(t.platform.tracker.settings).toEqual([
+      {
+        locationProvider: 'ACTIVITY_PROVIDER',
+        desiredAccuracy: 'HIGH_ACCURACY',
+        stationaryRadius: 50,
+        distanceFilter: 50,
+        interval: 10000,
+        fastestInterval: 5000,
+        activitiesInterval: 10000,
+        debug: false,
+        notificationTitle: 'Monitoreando tu carrera',
+        notificationText: 'No cierres el app mantenla en segundo plano',
+      },
+    ]);
+    const check = t.platform.http.last('select_solicitudes_transito');
+    expect(check.params.slice(2)).toEqual([['id_empleado', '7']]);
+    await check.json([RIDE]);
+    await t.settle();
+    expect(t.platform.tracker.calls).toEqual(['configure', 'start']);
+    expect(t.platform.keepAwake.calls).toEqual(['keepAwake']);
+    expect(t.messages()).toEqual([]);
+    expect(t.route()).toBe('/tab/dash');
+
+    t.current<{ init(): void }>().init();
+    await t.platform.http.last('select_solicitudes').json([{ id_solicitud: '1' }]);
+    expect(t.platform.tracker.settings).toHaveLength(2);
+    expect(t.platform.tracker.handlersGiven).toBe(2);
+  });
+
+  it.each<[string, (t: TestApp) => Promise<void>]>([
+    ['fails', (t) => t.platform.http.last('select_solicitudes').fail()],
+    ['is not JSON', (t) => t.platform.http.last('select_solicitudes').reply('<b>x</b>')],
+  ])('gives the tracker nothing when the list %s', async (_case, answer) => {
+    const t = await startTestApp(SIGNED_IN);
+    await answer(t);
+    await t.settle();
+    expect(t.platform.tracker.calls).toEqual([]);
+    expect(t.platform.http.of('select_solicitudes_transito')).toEqual([]);
+  });
+
+  it('sends each fix once, under the driver id stored at that fix, in plain decimals', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    await t.platform.http.last('select_solicitudes').json([]);
+    // A second arrival hands the handler over again: it replaces the first.
+    t.current<{ init(): void }>().init();
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.platform.tracker.emit({ latitude: 15.5, longitude: -88.025 });
+    t.app.ctx.session.set('id_empleado', '0');
+    await t.platform.tracker.emit({ latitude: 1e-7, longitude: -87.1866 });
+    expect(t.platform.http.of('updateLatlon').map((r) => r.url.split('?')[1])).toEqual([
+      `action=updateLatlon&key=${t.app.ctx.settings.apiKey}&id_empleado=7&lat=15.5&lon=-88.025`,
+      `action=updateLatlon&key=${t.app.ctx.settings.apiKey}&id_empleado=0&lat=0.0000001&lon=-87.1866`,
+    ]);
+  });
+});
+
+describe('the ride-in-progress check', () => {
+  it('at ready, with a ride: logs the reply, says "Estas en Carrera", then En Curso with tracking on', async () => {
+    const t = await signedIn();
+    await lifecycle(t, 'ready');
+    const check = t.platform.http.last('select_solicitudes_transito');
+    await check.json([RIDE]);
+    await t.settle();
+    expect(t.platform.log.lines).toContain(JSON.stringify([RIDE]));
+    expect(t.messages()).toEqual(['Estas en Carrera']);
+    expect(t.route()).toBe('/tab/dash');
+    expect(t.platform.tracker.calls).not.toContain('start');
+    await t.dismiss();
+    expect(t.route()).toBe('/tab/chats');
+    expect(t.platform.tracker.calls.at(-1)).toBe('start');
+    expect(t.platform.keepAwake.awake).toBe(true);
+  });
+
+  it('on a resume from the Ride detail, leaves it for the rides list', async () => {
+    const t = await signedIn();
+    t.app.nav.selectTab('chats');
+    t.app.nav.go('/tab/detalle2');
+    await lifecycle(t, 'resume');
+    await t.platform.http.last('select_solicitudes_transito').json([RIDE]);
+    await t.settle();
+    await t.dismiss();
+    expect(t.route()).toBe('/tab/chats');
+    expect(t.app.nav.canGoBack).toBe(false);
+  });
+
+  it.each<[string, object, unknown]>([
+    ['no ride', SIGNED_IN, []],
+    ['a reply that is not a list', SIGNED_IN, { error: 1 }],
+  ])('shows nothing and leaves tracking alone with %s', async (_case, stored, reply) => {
+    const t = await signedIn(stored as typeof SIGNED_IN);
+    await lifecycle(t, 'resume');
+    await t.platform.http.last('select_solicitudes_transito').json(reply);
+    await t.settle();
+    expect(t.messages()).toEqual([]);
+    expect(t.platform.tracker.calls).toEqual(['configure']);
+    expect(t.route()).toBe('/tab/dash');
+  });
+
+  it('asks nothing while signed out, though the server has a ride for the last driver', async () => {
+    const t = await startTestApp({
+      ...SIGNED_IN,
+      keyValue: { ...SIGNED_IN.keyValue, isLogged: '0' },
+    });
+    await lifecycle(t, 'ready');
+    await lifecycle(t, 'resume');
+    expect(t.platform.http.of('select_solicitudes_transito')).toEqual([]);
+    expect(t.route()).toBe('/login');
+  });
+});

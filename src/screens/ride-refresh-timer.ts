@@ -1,0 +1,72 @@
+import type { Cancel } from '../platform/ports';
+import type { CoreContext } from '../core/app-context';
+import type { RideRefresh } from '../core/app-services';
+import { jsonLine } from '../core/debug-log';
+import { minutesLeft } from '../core/numbers';
+import { recordList, type RideInTransit } from '../core/records';
+import type { Scope } from '../core/scope';
+
+/** How often the rides in progress reload while the timer runs. */
+export const RIDE_REFRESH_MS = 60_000;
+
+/** Whether the first ride is nearly out of time: fewer than 4 minutes left, as the server says. */
+export function reminderDue(first: RideInTransit): boolean {
+  const left = minutesLeft(first.minutos);
+  return left !== undefined && left < 4;
+}
+
+export type RideRefreshContext = Pick<CoreContext, 'api' | 'session' | 'log' | 'sounds' | 'timers'>;
+
+/**
+ * The rides load and the one app-wide timer that repeats it. The timer outlives the screen: it
+ * goes on ticking on any tab and on Sign-in, and each tick's list is shown on the rides screen
+ * that exists then, if any. Starting it again replaces the running schedule, so there is never
+ * more than one.
+ */
+export class RideRefreshTimer implements RideRefresh {
+  #cancel: Cancel | null = null;
+  #screen: ((list: readonly RideInTransit[]) => void) | null = null;
+
+  constructor(
+    private readonly ctx: RideRefreshContext,
+    private readonly scope: Scope,
+  ) {}
+
+  load(): void {
+    const { api, session, log, sounds } = this.ctx;
+    api.select_solicitudes_transito(session.get('id_empleado'), (reply) => {
+      log.write(jsonLine(reply));
+      // Anything but a list holds no rides to show: the screen keeps what it had.
+      const list = recordList<RideInTransit>(reply);
+      if (!list) return;
+      const first = list[0];
+      if (first) {
+        if (reminderDue(first)) sounds.play('beep2.mp3');
+        this.#restart();
+      }
+      this.show(list);
+    });
+  }
+
+  stop(): void {
+    this.#cancel?.();
+    this.#cancel = null;
+  }
+
+  display(owner: Scope, show: (list: readonly RideInTransit[]) => void): void {
+    this.#screen = show;
+    owner.add(() => {
+      if (this.#screen === show) this.#screen = null;
+    });
+  }
+
+  show(list: readonly RideInTransit[]): void {
+    this.#screen?.(list);
+  }
+
+  /** The next tick comes a whole period after the reply that found a ride. */
+  #restart(): void {
+    this.stop();
+    this.#cancel = this.ctx.timers.every(this.scope, RIDE_REFRESH_MS, () => this.load());
+  }
+}
