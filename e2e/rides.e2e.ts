@@ -1,0 +1,94 @@
+import type { EmulatorHandle } from '../emulator/server';
+import { control, DEMO, expect, recorded, test } from './fixtures';
+
+interface Position {
+  id_empleado: string;
+  lat: string;
+  lon: string;
+}
+
+const positions = async (emulator: EmulatorHandle) =>
+  (await control(emulator, 'GET', `positions?id_empleado=${DEMO.id}`)) as Position[];
+
+test.use({
+  geolocation: { latitude: 15.5, longitude: -88.025 },
+  permissions: ['geolocation'],
+});
+
+test("a whole ride: told at start, tracked, reminded, finished, and in the day's history", async ({
+  driver,
+  emulator,
+  context,
+}) => {
+  const { page } = driver;
+  await driver.openSignedIn();
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+
+  // A fresh start while the ride is on says so and brings the driver to the rides.
+  await page.reload();
+  expect(await driver.dismissMessage()).toBe('Estas en Carrera');
+  await expect(driver.heading()).toHaveText('En carrera');
+  await expect(page.getByRole('tab', { name: 'En Curso' })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  const card = page.locator('.ride-card', { hasText: 'María López' });
+  await expect(card).toContainText('Te Quedan: 5 minutos');
+
+  // Tracking is on: the phone's position reaches the server, the next fix too.
+  await expect
+    .poll(async () => (await positions(emulator)).at(-1))
+    .toMatchObject({
+      lat: '15.5',
+      lon: '-88.025',
+    });
+  await context.setGeolocation({ latitude: 14.0937, longitude: -87.1866 });
+  await expect
+    .poll(async () => (await positions(emulator)).at(-1))
+    .toMatchObject({
+      lat: '14.0937',
+      lon: '-87.1866',
+    });
+
+  // Under 4 minutes left, each load sounds the reminder; the list reloads by itself every 60 s.
+  await control(emulator, 'POST', 'time/advance', { minutes: 2 });
+  const reminders = () => driver.console.filter((l) => l === 'playAudio():Audio Success').length;
+  await page.getByRole('tab', { name: 'Hoy' }).click();
+  await page.getByRole('tab', { name: 'En Curso' }).click();
+  await expect(card).toContainText('Te Quedan: 3 minutos');
+  await expect.poll(reminders).toBe(1);
+
+  // The ride detail hands the client to the phone.
+  await card.getByRole('button', { name: 'Ver' }).click();
+  await expect(driver.heading()).toHaveText('Detalle del Pedido');
+  await expect(page.locator('.detail-card')).toContainText('Celular: ');
+  await page.getByRole('button', { name: 'Atrás' }).click();
+
+  await card.getByRole('button', { name: 'Finalizar' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Finalizar esta carrera?' });
+  await dialog.getByRole('button', { name: 'Finalizar' }).click();
+  await expect(card).toHaveCount(0);
+  expect((await recorded(emulator, 'finalizar')).at(-1)?.params).toContainEqual(['id_soli', '101']);
+
+  // The finished ride is in the day's history, as the server reports it.
+  const history = (await control(emulator, 'GET', 'state')) as {
+    history: Record<string, { data: { nombre: string }[] }[]>;
+  };
+  expect(history.history[DEMO.id]?.[0]?.data.map((r) => r.nombre)).toContain('María López');
+});
+
+test('a resume from the ride detail during a ride lands on the rides list after the message', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await driver.openSignedIn();
+  await page.getByRole('tab', { name: 'En Curso' }).click();
+  await page.locator('.ride-card').first().getByRole('button', { name: 'Ver' }).click();
+  await expect(page.getByRole('button', { name: 'Llamar' })).toBeVisible();
+  await driver.resume();
+  expect(await driver.dismissMessage()).toBe('Estas en Carrera');
+  await expect(driver.heading()).toHaveText('En carrera');
+  await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
+});
