@@ -8,10 +8,8 @@ import { RideTracker } from './ride-tracker';
 export function createDeviceServices(
   ctx: CoreContext,
   scope: Scope,
-  platform: Pick<Platform, 'tracker' | 'keepAwake' | 'push'>,
+  platform: Pick<Platform, 'os' | 'tracker' | 'keepAwake' | 'push'>,
 ) {
-  return {
-    rides: new RideTracker(ctx, scope, platform),
-    push: new PushChannel(ctx, scope),
-  };
+  const rides = new RideTracker(ctx, scope, platform);
+  return { rides, push: new PushChannel(ctx, scope, platform.push, platform.os, rides) };
 }

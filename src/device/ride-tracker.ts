@@ -21,7 +21,7 @@ export const TRACKER_SETTINGS: TrackerSettings = {
 
 export type RideTrackerContext = Pick<
   CoreContext,
-  'api' | 'session' | 'log' | 'lifecycle' | 'messages' | 'nav' | 'ui'
+  'api' | 'session' | 'log' | 'lifecycle' | 'messages' | 'nav' | 'ui' | 'events'
 >;
 
 export interface RideTrackerPorts {
@@ -47,6 +47,14 @@ export class RideTracker implements RideTracking {
   ) {
     scope.add(ctx.lifecycle.on('ready', () => this.checkRideInProgress()));
     scope.add(ctx.lifecycle.on('resume', () => this.checkRideInProgress()));
+    // A client's cancellation: tracking goes on only while the server still lists a ride.
+    scope.add(
+      ctx.events.on('track', () =>
+        ctx.api.select_solicitudes_transito(ctx.session.get('id_empleado'), (reply) =>
+          this.stopUnlessRideListed(reply),
+        ),
+      ),
+    );
   }
 
   listArrived(): void {

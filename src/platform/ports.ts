@@ -156,7 +156,11 @@ export interface PushService {
 }
 
 /** Everything the composition root hands the app. */
+/** Where the app runs, for what differs by platform (the push options). */
+export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
+
 export interface Platform {
+  readonly os: OperatingSystem;
   readonly http: Http;
   readonly keyValue: KeyValueStore;
   readonly credentials: CredentialStore;

@@ -12,6 +12,7 @@ import type {
   LinkOpener,
   LocationTracker,
   MapView,
+  OperatingSystem,
   Platform,
   PositionFix,
   PushHandlers,
@@ -307,10 +308,15 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(
-  stored: { keyValue?: Record<string, string>; credentials?: Record<string, string> } = {},
+  stored: {
+    keyValue?: Record<string, string>;
+    credentials?: Record<string, string>;
+    os?: OperatingSystem;
+  } = {},
 ): FakePlatform {
   const mapView = new FakeMapView();
   return {
+    os: stored.os ?? 'browser',
     http: new FakeHttp(),
     keyValue: new MemoryStore(stored.keyValue),
     credentials: new MemoryStore(stored.credentials),

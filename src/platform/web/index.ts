@@ -32,6 +32,7 @@ function loadMapView(failedBefore: number) {
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
   return {
+    os: 'browser',
     http,
     keyValue: keyValueStore,
     credentials: createCredentialStore(),
