@@ -1,0 +1,84 @@
+import type { EmulatorHandle } from '../emulator/server';
+import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
+
+test.use({
+  geolocation: { latitude: 15.5, longitude: -88.025 },
+  permissions: ['geolocation'],
+});
+
+/** Signed in, with the push token of this page reported to the server. */
+async function registered(driver: Driver, emulator: EmulatorHandle) {
+  await driver.openSignedIn();
+  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  const [sent] = await recorded(emulator, 'insertfcm');
+  expect(sent?.params.find(([name]) => name === 'idempelado')?.[1]).toBe(DEMO.id);
+  // The token is the relay's, and no console line carries it.
+  const token = sent?.params.find(([name]) => name === 'fcm')?.[1] ?? '';
+  expect(token.length).toBeGreaterThan(16);
+  expect(driver.console.some((line) => line.includes(token))).toBe(false);
+}
+
+const sounds = (driver: Driver) =>
+  driver.console.filter((l) => l === 'playAudio():Audio Success').length;
+
+test('picked by the client: the sound, both messages, then Carreras with the ride tracked', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await registered(driver, emulator);
+  await page
+    .locator('.request-card', { hasText: 'María López' })
+    .getByRole('button', {
+      name: 'Ver Detalles',
+    })
+    .click();
+  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+  await dialog.getByPlaceholder('precio').fill('140');
+  await dialog.getByPlaceholder('minutos').fill('7');
+  await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+  await expect(page.locator('table.bids tbody')).toContainText('L 140');
+  const bid = emulator.emulator.state.bids.find(
+    (b) => b.id_empleado === DEMO.id && b.precio === '140',
+  );
+  if (!bid) throw new Error('the bid did not reach the emulator');
+
+  const picked = (await control(emulator, 'POST', `bids/${bid.id_auction}/pick`)) as {
+    delivered: number;
+  };
+  expect(picked.delivered).toBe(1);
+  expect(await driver.dismissMessage()).toBe('Has sido seleccionado');
+  expect(await driver.dismissMessage()).toBe(
+    'Has sido seleccionado ve a la seccion de En curso y arranca',
+  );
+  expect(sounds(driver)).toBeGreaterThanOrEqual(1);
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
+  await expect
+    .poll(async () => (await control(emulator, 'GET', `positions?id_empleado=${DEMO.id}`)) as [])
+    .not.toEqual([]);
+});
+
+test('a price change reloads the detail without a word; other texts show as text', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await registered(driver, emulator);
+  await page
+    .locator('.request-card', { hasText: 'María López' })
+    .getByRole('button', {
+      name: 'Ver Detalles',
+    })
+    .click();
+  await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(1);
+  await control(emulator, 'PATCH', 'solicitudes/101', { precio: 275 });
+  await expect(page.locator('.detail-card')).toContainText('Precio: L. 275');
+  expect(await recorded(emulator, 'solicitud')).toHaveLength(2);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: '<b>Hola</b>' });
+  expect(await driver.dismissMessage()).toBe('<b>Hola</b>');
+  await expect(page.locator('.message-text b')).toHaveCount(0);
+});
