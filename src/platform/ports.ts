@@ -155,10 +155,10 @@ export interface PushService {
   init(options: Record<string, unknown>, handlers: PushHandlers): void;
 }
 
-/** Everything the composition root hands the app. */
 /** Where the app runs, for what differs by platform (the push options). */
 export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
 
+/** Everything the composition root hands the app. */
 export interface Platform {
   readonly os: OperatingSystem;
   readonly http: Http;
