@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, recorded, test, type Driver } from './fixtures';
+import { control, expect, recorded, test } from './fixtures';
 
 /** The tile of a position at a zoom level, as slippy maps number them. */
 function tileOf(lat: number, lng: number, zoom: number): string {
@@ -8,13 +8,6 @@ function tileOf(lat: number, lng: number, zoom: number): string {
   const rad = (lat * Math.PI) / 180;
   const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * n);
   return `/tiles/${zoom}/${x}/${y}.png`;
-}
-
-async function openRequest(driver: Driver, nombre: string): Promise<void> {
-  const { page } = driver;
-  const card = page.locator('.request-card', { hasText: nombre });
-  await card.getByRole('button', { name: 'Ver Detalles' }).click();
-  await expect(driver.heading()).toHaveText('Detalle del Pedido');
 }
 
 function bidRows(page: Page) {
@@ -41,7 +34,7 @@ test.describe('the request detail', () => {
       const path = new URL(r.url()).pathname;
       if (path.startsWith('/tiles/')) tiles.push(path);
     });
-    await openRequest(driver, 'Ana Castillo');
+    await driver.openRequest('Ana Castillo');
     const card = page.locator('.detail-card');
     await expect(card.locator('.field-line')).toHaveText([
       'Nombre: Ana Castillo',
@@ -67,7 +60,7 @@ test.describe('the request detail', () => {
 
   test('sends bids, lists each one taken, and withdraws them', async ({ driver, emulator }) => {
     const { page } = driver;
-    await openRequest(driver, 'Ana Castillo');
+    await driver.openRequest('Ana Castillo');
     await expect(bidRows(page)).toHaveCount(1);
     await sendBid(page, '330', '12');
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -97,7 +90,7 @@ test.describe('the request detail', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await openRequest(driver, 'Ana Castillo');
+    await driver.openRequest('Ana Castillo');
     for (const [precio, minutos, message] of [
       ['', '', 'El campo de precio esta vacio'],
       ['150', '', 'El minutos esta vacio'],
@@ -116,7 +109,7 @@ test.describe('the request detail', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await openRequest(driver, 'Ana Castillo');
+    await driver.openRequest('Ana Castillo');
     await expect(bidRows(page)).toHaveCount(1);
     await control(emulator, 'POST', 'faults', {
       action: 'insert_auction',
@@ -141,7 +134,7 @@ test.describe('the request detail', () => {
   }) => {
     const { page } = driver;
     await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
-    await openRequest(driver, 'Ana Castillo');
+    await driver.openRequest('Ana Castillo');
     await expect(bidRows(page)).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toHaveCount(0);
     await bidRows(page).first().getByRole('button', { name: 'X' }).click();
@@ -157,7 +150,7 @@ test.describe('the request detail', () => {
     });
     await page.getByRole('button', { name: 'Actualizar' }).click();
     await expect(page.locator('.request-card').first()).toContainText(evil);
-    await openRequest(driver, '<b>Eva</b>');
+    await driver.openRequest('<b>Eva</b>');
     await expect(page.locator('.detail-card')).toContainText(`Nombre: ${evil}`);
     await expect(page.locator('.detail-card')).toContainText('Notas: <script>1</script>');
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
@@ -173,7 +166,7 @@ test.describe('the request detail', () => {
       count: 1,
       kind: 'http-error',
     });
-    await openRequest(driver, 'Ana Castillo');
+    await driver.openRequest('Ana Castillo');
     await expect(page.locator('.detail-card .field-line').first()).toHaveText('Nombre: ');
     await expect(page.locator('table.bids thead th')).toHaveCount(3);
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toHaveCount(0);
@@ -192,7 +185,7 @@ test.describe('the request detail', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await openRequest(driver, 'Ana Castillo');
+    await driver.openRequest('Ana Castillo');
     await expect(bidRows(page)).toHaveCount(1);
     await driver.resume();
     await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(2);

@@ -24,6 +24,8 @@ export interface Driver {
   resume(): Promise<void>;
   /** Taps the Requests screen's refresh button. */
   refresh(): Promise<void>;
+  /** Taps "Ver Detalles" on the card of that client and waits for the detail. */
+  openRequest(nombre: string): Promise<void>;
 }
 
 interface Fixtures {
@@ -84,6 +86,11 @@ export const test = base.extend<Fixtures, { worker: EmulatorHandle }>({
           set('visible');
         }),
       refresh: () => page.getByRole('button', { name: 'Actualizar' }).click(),
+      openRequest: async (nombre) => {
+        const card = page.locator('.request-card', { hasText: nombre });
+        await card.getByRole('button', { name: 'Ver Detalles' }).click();
+        await expect(driver.heading()).toHaveText('Detalle del Pedido');
+      },
     };
     await use(driver);
   },

@@ -33,53 +33,46 @@ export class ChatsCtrl {
   }
 
   finalizar(id_solicitud: string): void {
-    const { session, popups, api, rideRefresh, rides } = this.ctx;
-    session.set('id_soli', id_solicitud);
-    popups.show(this.scope, {
-      title: 'Finalizar esta carrera?',
+    const { api, session, rideRefresh, rides } = this.ctx;
+    this.#confirm(id_solicitud, 'Finalizar esta carrera?', ['Cancelar', 'Finalizar'], () =>
+      api.finalizar(session.get('id_soli'), (reply) => {
+        rideRefresh.stop();
+        rides.stopUnlessRideListed(reply);
+        this.#show(reply);
+      }),
+    );
+  }
+
+  cancelar(id_solicitud: string): void {
+    const { api, session, rides, messages } = this.ctx;
+    // The refresh timer is left running: its loads restart it whenever they find a ride.
+    this.#confirm(id_solicitud, 'Cancelar esta carrera?', ['NO', 'Si'], () =>
+      api.cancelar(session.get('id_soli'), async (reply) => {
+        rides.stopUnlessRideListed(reply);
+        await messages.show('Seras penalizado por cancelar esta carrera.');
+        this.#show(reply);
+      }),
+    );
+  }
+
+  /**
+   * Stores the ride as the one last opened, then asks: the plain button closes the dialog and
+   * does nothing more; the bold one, in the "assertive" style, sends.
+   */
+  #confirm(id: string, title: string, [no, yes]: [string, string], send: () => void): void {
+    this.ctx.session.set('id_soli', id);
+    this.ctx.popups.show(this.scope, {
+      title,
       buttons: [
-        { label: 'Cancelar' },
-        {
-          label: 'Finalizar',
-          style: 'assertive',
-          bold: true,
-          action: () => {
-            api.finalizar(session.get('id_soli'), (reply) => {
-              rideRefresh.stop();
-              rides.stopUnlessRideListed(reply);
-              const list = recordList<RideInTransit>(reply);
-              if (list) rideRefresh.show(list);
-            });
-            return undefined;
-          },
-        },
+        { label: no },
+        { label: yes, style: 'assertive', bold: true, action: () => void send() },
       ],
     });
   }
 
-  cancelar(id_solicitud: string): void {
-    const { session, popups, api, rideRefresh, rides, messages } = this.ctx;
-    session.set('id_soli', id_solicitud);
-    popups.show(this.scope, {
-      title: 'Cancelar esta carrera?',
-      buttons: [
-        { label: 'NO' },
-        {
-          label: 'Si',
-          style: 'assertive',
-          bold: true,
-          action: () => {
-            // The refresh timer is left running: its loads restart it whenever they find a ride.
-            api.cancelar(session.get('id_soli'), async (reply) => {
-              rides.stopUnlessRideListed(reply);
-              await messages.show('Seras penalizado por cancelar esta carrera.');
-              const list = recordList<RideInTransit>(reply);
-              if (list) rideRefresh.show(list);
-            });
-            return undefined;
-          },
-        },
-      ],
-    });
+  /** A reply that lists rides goes to the rides screen that exists when it comes. */
+  #show(reply: unknown): void {
+    const list = recordList<RideInTransit>(reply);
+    if (list) this.ctx.rideRefresh.show(list);
   }
 }
