@@ -1,3 +1,4 @@
+import type { ReadonlySignal } from '@preact/signals';
 import type { LinkOpener, MapView } from '../platform/ports';
 import type { ApiClient } from './api-client';
 import type { AppEvents, LifecycleEvents } from './app-events';
@@ -32,6 +33,8 @@ export interface CoreContext {
   readonly nav: Navigation;
   /** Re-checks the stored sign-in with the server; sends the driver to Sign-in when refused. */
   readonly checkSession: () => void;
+  /** Whether the device reports a network connection; shown, never acted on. */
+  readonly online: ReadonlySignal<boolean>;
   /** Owns what lasts for the run: app-wide timers and subscriptions. */
   readonly appScope: Scope;
 }

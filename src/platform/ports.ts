@@ -155,6 +155,13 @@ export interface PushService {
   init(options: Record<string, unknown>, handlers: PushHandlers): void;
 }
 
+export interface NetworkStatus {
+  /** Whether the device reports a network connection now. */
+  online(): boolean;
+  /** Calls `onChange` at each change of that report; the returned function stops it. */
+  watch(onChange: (online: boolean) => void): Cancel;
+}
+
 /** Where the app runs, for what differs by platform (the push options). */
 export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
 
@@ -178,4 +185,5 @@ export interface Platform {
   readonly tracker: LocationTracker;
   readonly keepAwake: KeepAwake;
   readonly push: PushService;
+  readonly network: NetworkStatus;
 }

@@ -55,6 +55,18 @@ describe('start-up', () => {
   });
 });
 
+describe('the network report', () => {
+  it('follows the device at once, even while a message box holds the app', async () => {
+    const { platform, app } = await start(SIGNED_IN);
+    expect(app.ctx.online.value).toBe(true);
+    void app.ctx.messages.show('Estas en Carrera');
+    platform.network.set(false);
+    expect(app.ctx.online.value).toBe(false);
+    platform.network.set(true);
+    expect(app.ctx.online.value).toBe(true);
+  });
+});
+
 describe('sign-in', () => {
   it('stores the four values and opens the Requests screen as a new root', async () => {
     const { platform, app, route, stored, login } = await start({

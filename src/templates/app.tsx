@@ -1,5 +1,6 @@
 import type { StartedApp } from '../shell/startup';
 import { Dialogs } from './dialogs';
+import { OfflineStrip } from './offline-strip';
 import { TabsLayout } from './tabs';
 import { PostContext } from './ui-context';
 
@@ -13,10 +14,11 @@ export function App({ app }: { app: StartedApp }) {
           <header class="title-bar">
             <h1 class="title">{state.login.def.title}</h1>
           </header>
+          <OfflineStrip online={ctx.online} />
           <main class="screens">{state.login.view()}</main>
         </div>
       )}
-      {state.root === 'tabs' && <TabsLayout nav={nav} />}
+      {state.root === 'tabs' && <TabsLayout nav={nav} online={ctx.online} />}
       <Dialogs messages={ctx.messages} popups={ctx.popups} />
     </PostContext.Provider>
   );

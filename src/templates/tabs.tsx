@@ -1,7 +1,9 @@
+import type { ReadonlySignal } from '@preact/signals';
 import { Calendar, Car, ChevronLeft, Settings, Zap } from 'lucide-preact';
 import type { TabId } from '../core/navigation';
 import type { Navigator } from '../shell/navigator';
 import { TABS } from '../shell/routes';
+import { OfflineStrip } from './offline-strip';
 import { usePost } from './ui-context';
 
 function TabIcon({ id, selected }: { id: TabId; selected: boolean }) {
@@ -23,7 +25,7 @@ function TabIcon({ id, selected }: { id: TabId; selected: boolean }) {
  * The tab bar with the title bar of the shown screen. Every screen that exists is mounted and
  * only the shown one is visible, so a retained screen comes back exactly as it was left.
  */
-export function TabsLayout({ nav }: { nav: Navigator }) {
+export function TabsLayout({ nav, online }: { nav: Navigator; online: ReadonlySignal<boolean> }) {
   const post = usePost();
   const state = nav.state.value;
   const current = nav.current;
@@ -43,6 +45,7 @@ export function TabsLayout({ nav }: { nav: Navigator }) {
         )}
         {current && <h1 class="title">{current.def.title}</h1>}
       </header>
+      <OfflineStrip online={online} />
       <main class="screens">
         {screens.map((screen) => (
           <section

@@ -12,6 +12,7 @@ import type {
   LinkOpener,
   LocationTracker,
   MapView,
+  NetworkStatus,
   OperatingSystem,
   Platform,
   PositionFix,
@@ -289,6 +290,26 @@ export class FakePush implements PushService {
   }
 }
 
+/** A network report that changes when the test says so. */
+export class FakeNetwork implements NetworkStatus {
+  #online = true;
+  #listeners = new Set<(online: boolean) => void>();
+
+  online(): boolean {
+    return this.#online;
+  }
+
+  watch(onChange: (online: boolean) => void): Cancel {
+    this.#listeners.add(onChange);
+    return () => this.#listeners.delete(onChange);
+  }
+
+  set(online: boolean): void {
+    this.#online = online;
+    for (const listener of this.#listeners) listener(online);
+  }
+}
+
 export const TEST_KEY = 'TestKey0123456789abcdefghijklmno';
 
 export interface FakePlatform extends Platform {
@@ -305,6 +326,7 @@ export interface FakePlatform extends Platform {
   readonly tracker: FakeTracker;
   readonly keepAwake: FakeKeepAwake;
   readonly push: FakePush;
+  readonly network: FakeNetwork;
 }
 
 export function fakePlatform(
@@ -331,6 +353,7 @@ export function fakePlatform(
     tracker: new FakeTracker(),
     keepAwake: new FakeKeepAwake(),
     push: new FakePush(),
+    network: new FakeNetwork(),
   };
 }
 

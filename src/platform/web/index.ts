@@ -10,6 +10,7 @@ import { createKeepAwake } from './keep-awake';
 import { keyValueStore } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
+import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
 import { createMapLoader, retryAddress } from './map-loader';
 import { createPushService } from './push';
@@ -48,5 +49,6 @@ export function webPlatform(): Platform {
     tracker: createLocationTracker(),
     keepAwake: createKeepAwake(),
     push: createPushService({ http, openStream: (url) => new EventSource(url) }),
+    network: networkStatus,
   };
 }

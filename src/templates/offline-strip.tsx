@@ -1,0 +1,11 @@
+import type { ReadonlySignal } from '@preact/signals';
+import './offline-strip.css';
+
+/** A thin strip under the title bar while the device reports no network: it holds nothing. */
+export function OfflineStrip({ online }: { online: ReadonlySignal<boolean> }) {
+  return (
+    <div class="offline-strip" role="status">
+      {online.value ? '' : 'Sin conexión'}
+    </div>
+  );
+}
