@@ -145,8 +145,13 @@ test.describe('the Hoy tab', () => {
     await page.getByLabel('Usuario').fill(DEMO.usuario);
     await page.getByLabel('Pin').fill(DEMO.pin);
     await page.getByRole('button', { name: 'Entrar' }).click();
+    const overscroll = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).overscrollBehaviorY);
+    expect(await overscroll()).toBe('auto');
     await page.getByRole('tab', { name: 'Hoy' }).tap();
     await expect(dayRows(page).first()).toBeVisible();
+    // A pull at the top is the list's, not the browser's own pull-to-reload.
+    expect(await overscroll()).toBe('contain');
     const before = await todomoto(emulator);
     await finishRide(emulator, '103');
     const held = await gate(emulator, 'todomoto');

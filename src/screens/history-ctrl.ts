@@ -21,7 +21,7 @@ export class historyCtrl {
 
   constructor(
     private readonly ctx: Pick<AppContext, 'api' | 'session'>,
-    // Part of every screen's constructor; this one owns nothing that outlives a reply.
+    // Every screen is built with its scope; this one owns nothing that outlives a reply.
     _scope: Scope,
   ) {}
 
