@@ -1,6 +1,7 @@
 import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 const MAP_VIEW = fileURLToPath(new URL('./src/platform/web/map-view.ts', import.meta.url));
 const MAP_VIEW_URL = 'virtual:map-view-url';
@@ -34,8 +35,81 @@ function mapViewUrl(): Plugin {
   };
 }
 
+/** The light and the dark theme's bars and backgrounds, as src/styles.css has them. */
+const LIGHT = { bar: '#ffffff', background: '#f4f5f7' };
+
+/**
+ * The installable shell: a manifest, and a service worker that precaches every built file (the
+ * map chunk and the sounds included) so that the app opens with no network. config.json is
+ * fetched from the network first, its last copy kept for an offline start; map tiles are kept in
+ * a bounded cache; the dispatch endpoint and the push relay are never handled by the worker, so
+ * no reply is ever answered from a cache. A new version installs beside the running one and
+ * waits for the next start: a driver is never reloaded mid-ride. The worker is registered by the
+ * web platform only, never inside the native shell.
+ */
+function installableShell() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    manifest: {
+      name: 'Conductor: viajes y entregas',
+      short_name: 'Conductor',
+      description: 'Solicitudes, ofertas y carreras del conductor',
+      lang: 'es',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: LIGHT.bar,
+      background_color: LIGHT.background,
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: 'icons/icon-maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,mp3,png,svg,webmanifest}'],
+      navigateFallback: 'index.html',
+      // Only the app's own pages fall back to the shell; the server's paths never do.
+      navigateFallbackAllowlist: [/\/$/, /\/index\.html$/],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      clientsClaim: false,
+      runtimeCaching: [
+        {
+          urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+          handler: 'NetworkFirst',
+          options: {
+            cacheName: 'settings',
+            networkTimeoutSeconds: 5,
+            expiration: { maxEntries: 2 },
+          },
+        },
+        {
+          // Tiles come from the deployment's tile server: /{z}/{x}/{y}.png and the like.
+          urlPattern: ({ request, url }) =>
+            request.destination === 'image' &&
+            /\/\d+\/\d+\/\d+(@2x)?\.(png|jpe?g|webp)$/.test(url.pathname),
+          handler: 'CacheFirst',
+          options: {
+            cacheName: 'map-tiles',
+            expiration: { maxEntries: 300, purgeOnQuotaError: true },
+            cacheableResponse: { statuses: [0, 200] },
+          },
+        },
+      ],
+    },
+  });
+}
+
 export default defineConfig({
   base: './',
-  plugins: [mapViewUrl()],
+  plugins: [mapViewUrl(), installableShell()],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
 });

@@ -1,6 +1,7 @@
 // Every screen of the app: its route, title, tab, whether it is rebuilt or retained, how its
 // controller is made, what it runs when built, and its layout. Adding a screen is one entry here
-// plus its controller and its layout.
+// plus its controller and its layout. Layouts that the first screen does not need are loaded with
+// their route.
 import type { ScreenTable } from './shell/screen';
 import { defineScreen } from './shell/screen';
 import { loginCtrl } from './shell/login-ctrl';
@@ -9,13 +10,8 @@ import { ChatsCtrl } from './screens/chats-ctrl';
 import { DashCtrl } from './screens/dash-ctrl';
 import { detalleCtrl } from './screens/detalle-ctrl';
 import { historyCtrl } from './screens/history-ctrl';
-import { DetalleLayout } from './templates/detalle';
+import { lazyView } from './templates/lazy-view';
 import { LoginLayout } from './templates/login';
-import { Detalle2Layout } from './templates/detalle2';
-import { TabAccountLayout } from './templates/tab-account';
-import { TabChatsLayout } from './templates/tab-chats';
-import { TabDashLayout } from './templates/tab-dash';
-import { TabHistoryLayout } from './templates/tab-history';
 
 export const SCREENS: ScreenTable = {
   '/login': defineScreen({
@@ -35,7 +31,7 @@ export const SCREENS: ScreenTable = {
     layout: 'templates/tab-dash',
     create: (ctx) => new DashCtrl(ctx),
     enter: (ctrl) => ctrl.init(),
-    view: TabDashLayout,
+    view: lazyView(() => import('./templates/tab-dash').then((m) => m.TabDashLayout)),
   }),
   '/tab/detalle': defineScreen({
     title: 'Detalle del Pedido',
@@ -45,7 +41,7 @@ export const SCREENS: ScreenTable = {
     layout: 'templates/detalle',
     create: (ctx, scope) => new detalleCtrl(ctx, scope),
     enter: (ctrl) => ctrl.init(),
-    view: DetalleLayout,
+    view: lazyView(() => import('./templates/detalle').then((m) => m.DetalleLayout)),
   }),
   '/tab/chats': defineScreen({
     title: 'En carrera',
@@ -55,7 +51,7 @@ export const SCREENS: ScreenTable = {
     layout: 'templates/tab-chats',
     create: (ctx, scope) => new ChatsCtrl(ctx, scope),
     enter: (ctrl) => ctrl.init(),
-    view: TabChatsLayout,
+    view: lazyView(() => import('./templates/tab-chats').then((m) => m.TabChatsLayout)),
   }),
   '/tab/detalle2': defineScreen({
     title: 'Detalle del Pedido',
@@ -65,7 +61,7 @@ export const SCREENS: ScreenTable = {
     layout: 'templates/detalle2',
     create: (ctx, scope) => new detalleCtrl(ctx, scope),
     enter: (ctrl) => ctrl.init(),
-    view: Detalle2Layout,
+    view: lazyView(() => import('./templates/detalle2').then((m) => m.Detalle2Layout)),
   }),
   '/tab/history': defineScreen({
     title: 'Solicitudes',
@@ -75,7 +71,7 @@ export const SCREENS: ScreenTable = {
     layout: 'templates/tab-history',
     create: (ctx, scope) => new historyCtrl(ctx, scope),
     enter: (ctrl) => ctrl.init(),
-    view: TabHistoryLayout,
+    view: lazyView(() => import('./templates/tab-history').then((m) => m.TabHistoryLayout)),
   }),
   '/tab/account': defineScreen({
     title: 'Account',
@@ -84,6 +80,6 @@ export const SCREENS: ScreenTable = {
     controller: 'AccountCtrl',
     layout: 'templates/tab-account',
     create: (ctx, scope) => new AccountCtrl(ctx, scope),
-    view: TabAccountLayout,
+    view: lazyView(() => import('./templates/tab-account').then((m) => m.TabAccountLayout)),
   }),
 };

@@ -1,8 +1,11 @@
 import type { StartedApp } from '../shell/startup';
 import { Dialogs } from './dialogs';
 import { OfflineStrip } from './offline-strip';
-import { TabsLayout } from './tabs';
+import { lazyView } from './lazy-view';
 import { PostContext } from './ui-context';
+
+// The tab bar, with its icons, comes with the first signed-in screen rather than the first load.
+const TabsLayout = lazyView(() => import('./tabs').then((m) => m.TabsLayout));
 
 export function App({ app }: { app: StartedApp }) {
   const { nav, ctx } = app;

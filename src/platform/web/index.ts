@@ -13,7 +13,7 @@ import { linkOpener } from './link-opener';
 import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
 import { createMapLoader, retryAddress } from './map-loader';
-import { createPushService } from './push';
+import { lazyPushService } from './lazy-push';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 
@@ -48,7 +48,11 @@ export function webPlatform(): Platform {
     map: createMapLoader(loadMapView),
     tracker: createLocationTracker(),
     keepAwake: createKeepAwake(),
-    push: createPushService({ http, openStream: (url) => new EventSource(url) }),
+    push: lazyPushService(() =>
+      import('./push').then((m) =>
+        m.createPushService({ http, openStream: (url) => new EventSource(url) }),
+      ),
+    ),
     network: networkStatus,
   };
 }
