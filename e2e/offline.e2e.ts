@@ -1,4 +1,9 @@
-import { expect, test } from './fixtures';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startEmulator } from '../emulator/server';
+import { expect, test, type Driver } from './fixtures';
 
 test('no network is said quietly under the title bar, and the strip goes when it returns', async ({
   driver,
@@ -17,4 +22,132 @@ test('no network is said quietly under the title bar, and the strip goes when it
   await expect(strip).toBeVisible();
   await context.setOffline(false);
   await expect(strip).toHaveCount(0);
+});
+
+test.describe('the installable shell', () => {
+  /** Opens the app and waits until its service worker controls the page. */
+  async function installed(driver: Driver) {
+    await driver.open();
+    await driver.page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The first page is not claimed: the worker serves from the next start on.
+    await driver.page.reload();
+    await driver.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  }
+
+  test('after one visit the app opens with no network, and no reply ever comes from a cache', async ({
+    driver,
+    context,
+  }) => {
+    const { page } = driver;
+    await installed(driver);
+    await driver.signIn();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+
+    const fromWorker: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('endpoint.php') && r.fromServiceWorker()) fromWorker.push(r.url());
+    });
+    const failed: string[] = [];
+    page.on('requestfailed', (r) => {
+      const action = new URL(r.url()).searchParams.get('action');
+      if (action) failed.push(action);
+    });
+    await context.setOffline(true);
+    await page.reload();
+    // The shell and its settings came from the cache; the server's actions failed as offline.
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await expect(page.getByRole('status').filter({ hasText: 'Sin conexión' })).toBeVisible();
+    await expect.poll(() => failed).toContain('select_solicitudes');
+    await expect(page.locator('.request-card')).toHaveCount(0);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The other screens' layouts were cached too.
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
+    expect(fromWorker).toEqual([]);
+
+    await context.setOffline(false);
+    await page.getByRole('tab', { name: 'Carreras' }).click();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    expect(fromWorker).toEqual([]);
+  });
+
+  test('the manifest makes the app installable', async ({ driver, context }) => {
+    const { page } = driver;
+    await installed(driver);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A test browser's context is off the record, which Chromium reports as a reason of its own.
+    expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([]);
+    const manifest = (await page.evaluate(async () => {
+      const link = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+      return link ? ((await (await fetch(link.href)).json()) as unknown) : null;
+    })) as { short_name: string; display: string; icons: { purpose: string }[] };
+    expect(manifest.short_name).toBe('Conductor');
+    expect(manifest.display).toBe('standalone');
+    expect(manifest.icons.map((i) => i.purpose)).toContain('maskable');
+  });
+});
+
+test('a new build waits for the next start instead of reloading a running app', async ({
+  context,
+}) => {
+  // A deployment of its own, whose files this test can change under the running app.
+  const served = process.env.APP_DIST || fileURLToPath(new URL('../dist', import.meta.url));
+  const deployed = mkdtempSync(join(tmpdir(), 'driver-app-'));
+  cpSync(served, deployed, { recursive: true });
+  const server = await startEmulator({ port: 0, distDir: deployed });
+  try {
+    const page = await context.newPage();
+    await page.goto(server.url + '/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Bienvenido');
+    await page.evaluate(() => ((window as { running?: boolean }).running = true));
+
+    // The next build: another index.html, and a worker that knows it by another revision.
+    const indexPath = join(deployed, 'index.html');
+    writeFileSync(
+      indexPath,
+      readFileSync(indexPath, 'utf8').replace('<head>', '<head><meta name="build" content="2" />'),
+    );
+    const swPath = join(deployed, 'sw.js');
+    writeFileSync(
+      swPath,
+      readFileSync(swPath, 'utf8').replace(
+        /(url:\s*"index\.html",\s*revision:\s*")[^"]*"/,
+        '$1next-build"',
+      ),
+    );
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      await registration.update();
+    });
+    await page.waitForFunction(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      return registration?.waiting !== null && registration?.waiting !== undefined;
+    });
+    // The running app was left alone: same document, old build.
+    expect(await page.evaluate(() => (window as { running?: boolean }).running)).toBe(true);
+    await expect(page.locator('meta[name="build"]')).toHaveCount(0);
+    await page.close();
+
+    // The next start opens the new build.
+    await expect
+      .poll(async () => {
+        const next = await context.newPage();
+        await next.goto(server.url + '/');
+        const found = await next.locator('meta[name="build"]').count();
+        await next.close();
+        return found;
+      })
+      .toBe(1);
+  } finally {
+    await server.close();
+    rmSync(deployed, { recursive: true, force: true });
+  }
 });

@@ -3,6 +3,7 @@ import { render } from 'preact';
 import './styles.css';
 import { APP } from './app-definition';
 import { webPlatform } from './platform/web';
+import { registerServiceWorker } from './platform/web/service-worker';
 import { startApp } from './shell/startup';
 import { App, StartError, START_FAILED } from './templates/app';
 
@@ -16,6 +17,7 @@ const fail = (error: unknown) => {
 };
 
 try {
+  registerServiceWorker();
   startApp(webPlatform(), APP).then((started) => {
     render(started.ok ? <App app={started} /> : <StartError message={started.message} />, root);
   }, fail);
