@@ -1,0 +1,5 @@
+package hn.dispatch.driver;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,20 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+// The native shell around the same web build the browser gets. `npm run cap:sync` copies dist/
+// into the platforms, and then native/config.json beside its index.html (see the README).
+const config: CapacitorConfig = {
+  appId: 'hn.dispatch.driver',
+  appName: 'Conductor',
+  webDir: 'dist',
+  android: {
+    // Keeps the tracker's fixes reaching the WebView after minutes in the background.
+    useLegacyBridge: true,
+  },
+  plugins: {
+    // In the foreground the app plays its own sound and shows the text itself, so the system
+    // shows nothing more; in the background the system shows the notification as usual.
+    PushNotifications: { presentationOptions: [] },
+  },
+};
+
+export default config;

@@ -1,0 +1,69 @@
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+// The layer rule's `**/core` pattern, meant for src/core, also matches this package's name.
+// eslint-disable-next-line no-restricted-imports
+import { CapacitorHttp } from '@capacitor/core';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import beepUrl from '../../assets/beep.mp3';
+import beep2Url from '../../assets/beep2.mp3';
+import mapViewUrl from 'virtual:map-view-url';
+import type { Platform } from '../ports';
+import { clock } from '../web/clock';
+import { debugLog } from '../web/debug-log';
+import { http as webHttp } from '../web/http';
+import { createMapLoader, retryAddress } from '../web/map-loader';
+import { networkStatus } from '../web/network-status';
+import { createSoundPlayer } from '../web/sound';
+import { createNativeCredentialStore } from './credential-store';
+import { createNativeHttp } from './http';
+import { createNativeKeepAwake } from './keep-awake';
+import { createNativeKeyValueStore } from './key-value-store';
+import { createNativeLifecycle } from './lifecycle';
+import { createNativeLinkOpener } from './link-opener';
+import { createNativeTracker } from './location-tracker';
+import { createNativePush } from './push';
+import { createNativeSystemBars } from './system-bars';
+
+/** The map view's module, retried under a fresh address after a failed load, as in a browser. */
+function loadMapView(failedBefore: number) {
+  const load = import('../web/map-view');
+  if (failedBefore === 0) return load;
+  return load.catch(
+    () => import(/* @vite-ignore */ retryAddress(mapViewUrl, failedBefore, import.meta.url)),
+  ) as typeof load;
+}
+
+/**
+ * The ports as the native shell provides them; called once, by the composition root, and only
+ * inside the shell. The clock, the debug log, the map, the sounds and the network report are the web ones: they work
+ * unchanged in the WebView (see README).
+ */
+export function nativePlatform(os: 'ios' | 'android'): Platform {
+  return {
+    os,
+    http: createNativeHttp({
+      plugin: CapacitorHttp,
+      page: webHttp,
+      pageAddress: () => window.location.href,
+    }),
+    keyValue: createNativeKeyValueStore(Preferences),
+    credentials: createNativeCredentialStore(SecureStorage, Preferences, os),
+    clock,
+    lifecycle: createNativeLifecycle(App, os),
+    systemBars: createNativeSystemBars(Keyboard, StatusBar, Style.Default),
+    sound: createSoundPlayer({ 'beep.mp3': beepUrl, 'beep2.mp3': beep2Url }),
+    log: debugLog,
+    links: createNativeLinkOpener(AppLauncher),
+    map: createMapLoader(loadMapView),
+    tracker: createNativeTracker(BackgroundGeolocation, debugLog),
+    keepAwake: createNativeKeepAwake(KeepAwake),
+    push: createNativePush(PushNotifications, os),
+    network: networkStatus,
+  };
+}
