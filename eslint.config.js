@@ -27,7 +27,9 @@ const platformGlobals = [
 ].map((name) => ({ name, message: 'Use a port from src/platform/ports.ts instead.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'] },
+  {
+    ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   prettier,
