@@ -1,7 +1,10 @@
-// The composition root: the web platform's adapters, the app, the first render.
+// The composition root: the platform's adapters (native inside the iOS or Android shell, web
+// elsewhere), the app, the first render.
 import { render } from 'preact';
 import './styles.css';
+import './start-screen.css';
 import { APP } from './app-definition';
+import { choosePlatform, type InjectedShell } from './platform/choose';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { startApp } from './shell/startup';
@@ -10,17 +13,35 @@ import { App, StartError, START_FAILED } from './templates/app';
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 
+/**
+ * Draws the app in place of the Sign-in screen that index.html drew before any script, in one
+ * step: the driver sees no blank frame between the two.
+ */
+const show = (app: Parameters<typeof render>[0]) => {
+  root.replaceChildren();
+  render(app, root);
+  document.documentElement.classList.remove('signed-in');
+};
+
 // Whatever stops the start, the driver sees one message on screen rather than a blank page.
 const fail = (error: unknown) => {
   console.error('start-up failed', error);
-  render(<StartError message={START_FAILED} />, root);
+  show(<StartError message={START_FAILED} />);
 };
 
 try {
   registerServiceWorker();
-  startApp(webPlatform(), APP).then((started) => {
-    render(started.ok ? <App app={started} /> : <StartError message={started.message} />, root);
-  }, fail);
+  // The shell injects window.Capacitor before this script runs; the native adapters and their
+  // plugins are a chunk of their own that a browser never loads.
+  choosePlatform({
+    shell: (window as { Capacitor?: InjectedShell }).Capacitor,
+    web: webPlatform,
+    native: (os) => import('./platform/native').then((m) => m.nativePlatform(os)),
+  })
+    .then((platform) => startApp(platform, APP))
+    .then((started) => {
+      show(started.ok ? <App app={started} /> : <StartError message={started.message} />);
+    }, fail);
 } catch (error) {
   fail(error);
 }
