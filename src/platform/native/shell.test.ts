@@ -58,6 +58,7 @@ describe('native lifecycle', () => {
       } else {
         // A permission dialog pauses the activity without hiding it: no resume.
         fire('resume');
+        fire('resume');
         fire('appStateChange', { isActive: true });
         fire('appStateChange', { isActive: false });
         fire('appStateChange', { isActive: true });
