@@ -2,7 +2,6 @@
 // elsewhere), the app, the first render.
 import { render } from 'preact';
 import './styles.css';
-import './start-screen.css';
 import { APP } from './app-definition';
 import { choosePlatform, type InjectedShell } from './platform/choose';
 import { webPlatform } from './platform/web';
@@ -13,20 +12,10 @@ import { App, StartError, START_FAILED } from './templates/app';
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 
-/**
- * Draws the app in place of the Sign-in screen that index.html drew before any script, in one
- * step: the driver sees no blank frame between the two.
- */
-const show = (app: Parameters<typeof render>[0]) => {
-  root.replaceChildren();
-  render(app, root);
-  document.documentElement.classList.remove('signed-in');
-};
-
 // Whatever stops the start, the driver sees one message on screen rather than a blank page.
 const fail = (error: unknown) => {
   console.error('start-up failed', error);
-  show(<StartError message={START_FAILED} />);
+  render(<StartError message={START_FAILED} />, root);
 };
 
 try {
@@ -40,7 +29,7 @@ try {
   })
     .then((platform) => startApp(platform, APP))
     .then((started) => {
-      show(started.ok ? <App app={started} /> : <StartError message={started.message} />);
+      render(started.ok ? <App app={started} /> : <StartError message={started.message} />, root);
     }, fail);
 } catch (error) {
   fail(error);
