@@ -3,13 +3,16 @@
 //   by modulepreload), raw and gzip, with the chunks loaded later listed apart;
 // - on a phone-like CPU (Chromium throttled 4x) against the emulator, the median of 5 cold starts
 //   of: navigation to the Sign-in "Entrar" button shown, "Entrar" tapped to the first request card
-//   shown, and the JS heap in use once the requests are on screen.
+//   shown, and the JS heap in use once the requests are on screen;
+// - on the same CPU, the longest main-thread task while 1,000 bids come to an open detail, while a
+//   reply of 10,000 requests replaces the list, and while the same 10,000 come again unchanged,
+//   each beside the 200 ms a driver can wait without the screen feeling stuck.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { findChromium } from './chromium';
 
@@ -218,5 +221,215 @@ async function reportStartUp(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// Big lists on a slow phone
+
+const BLOCK_BUDGET_MS = 200;
+const BIG_LIST = 10_000;
+const BIG_BIDS = 1_000;
+const BIG_RUNS = 3;
+
+declare global {
+  interface Window {
+    __tasks?: { start: number; duration: number }[];
+  }
+}
+
+/** Runs in the page before the app: keeps every long task (over 50 ms) the page reports. */
+const WATCH_TASKS = `(() => {
+  const tasks = [];
+  window.__tasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+const CITIES = ['Tegucigalpa', 'San Pedro Sula', 'La Ceiba', 'Choluteca', 'Santa Rosa de Copán'];
+
+function bigList(): string {
+  return JSON.stringify(
+    Array.from({ length: BIG_LIST }, (_, i) => ({
+      id_solicitud: String(100_000 + i),
+      nombre: `Cliente ${i} Hernández`,
+      precio: 80 + (i % 300),
+      city: CITIES[i % CITIES.length],
+      minutos: i % 60,
+    })),
+  );
+}
+
+function bigBids(): string {
+  return JSON.stringify(
+    Array.from({ length: BIG_BIDS }, (_, i) => ({
+      id_auction: String(500_000 + i),
+      precio: 100 + i,
+      tiempo: 5 + (i % 40),
+    })),
+  );
+}
+
+/**
+ * Answers the endpoint's `action` in the page with `body` as JSON, as a server would; when
+ * `until` is given, only once it has resolved.
+ */
+async function answer(
+  page: Page,
+  action: string,
+  body: string,
+  until?: Promise<void>,
+): Promise<void> {
+  await page.route(
+    (url) => url.pathname.endsWith('/endpoint.php') && url.searchParams.get('action') === action,
+    async (route) => {
+      await until;
+      await route.fulfill({ status: 200, contentType: 'application/json', body });
+    },
+  );
+}
+
+/**
+ * The longest task from `act` until `shown` holds and two frames have been drawn after it, in
+ * milliseconds on the page's clock; 0 when no task was over 50 ms.
+ */
+async function longestTask(
+  page: Page,
+  act: () => Promise<void>,
+  shown: () => Promise<unknown>,
+): Promise<number> {
+  const from = await page.evaluate(() => performance.now());
+  await act();
+  await shown();
+  // The observer reports a task after it ends; two frames later every task of the render is in.
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
+      ),
+  );
+  const tasks = await page.evaluate(() => window.__tasks ?? []);
+  return Math.max(0, ...tasks.filter((t) => t.start >= from).map((t) => t.duration));
+}
+
+interface BigRun {
+  replace: number;
+  unchanged: number;
+  bids: number;
+}
+
+async function bigListsRun(browser: Browser, emulator: EmulatorHandle): Promise<BigRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    locale: 'es-HN',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await page.addInitScript({ content: WATCH_TASKS });
+    await page.goto(emulator.url + '/');
+    await page.getByLabel('Usuario').fill(DEMO.usuario);
+    await page.getByLabel('Pin').fill(DEMO.pin);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.locator('article').first().waitFor({ timeout: 60_000 });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    // Taps land where the control was before the measure begins, as a finger's would: finding
+    // it among 10,000 cards by a locator is the harness's work, and would count as the page's.
+    const tapAt = async (selector: string) => {
+      const box = await page.locator(selector).first().boundingBox();
+      if (!box) throw new Error(`${selector} is not on screen`);
+      return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const rowsShown = (selector: string, n: number) => () =>
+      page.waitForFunction(
+        ([css, count]) => document.querySelectorAll(css).length === count,
+        [selector, n] as const,
+        { timeout: 120_000, polling: 100 },
+      );
+
+    // The bids come once the detail is open and its map drawn, so that what is measured is
+    // the bids' arrival, not the map's first load.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((done) => (release = done));
+    const asked = page.waitForRequest((r) => r.url().includes('action=driver_auction'));
+    await answer(page, 'driver_auction', bigBids(), released);
+    await page.locator('article button').first().click();
+    await asked;
+    await page.locator('.leaflet-marker-icon').waitFor({ timeout: 60_000 });
+    const bids = await longestTask(
+      page,
+      async () => release(),
+      rowsShown('table.bids tbody tr', BIG_BIDS),
+    );
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.locator('article').first().waitFor({ timeout: 60_000 });
+
+    const refresh = await tapAt('button[aria-label="Actualizar"]');
+    await answer(page, 'select_solicitudes', bigList());
+    const replace = await longestTask(page, refresh, rowsShown('article', BIG_LIST));
+    // The same reply again: once the app has written it to the debug log, it has been handled
+    // and its cards rendered (or not).
+    const unchanged = await longestTask(
+      page,
+      async () => {
+        const handled = page.waitForEvent('console', {
+          predicate: (m) => m.type() === 'debug',
+          timeout: 120_000,
+        });
+        await refresh();
+        await handled;
+      },
+      rowsShown('article', BIG_LIST),
+    );
+    return { replace, unchanged, bids };
+  } finally {
+    await context.close();
+  }
+}
+
+async function reportBigLists(): Promise<void> {
+  const emulator = await startEmulator({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const runs: BigRun[] = [];
+    for (let i = 0; i < BIG_RUNS; i++) runs.push(await bigListsRun(browser, emulator));
+    const row = (name: string, pick: (r: BigRun) => number) => {
+      const values = runs.map(pick);
+      const worst = Math.max(...values);
+      return [
+        name,
+        `${median(values).toFixed(0)} ms`,
+        `${worst.toFixed(0)} ms`,
+        `${BLOCK_BUDGET_MS} ms`,
+        worst <= BLOCK_BUDGET_MS ? 'within' : 'over',
+      ];
+    };
+    console.log(
+      `\nLongest main-thread task, CPU slowed ${CPU_SLOWDOWN}x, ${BIG_RUNS} runs (0: none over 50 ms)\n`,
+    );
+    printTable(
+      ['measure', 'median', 'max', 'budget', 'max is'],
+      [
+        row(`${BIG_BIDS.toLocaleString('en')} bids come to an open detail`, (r) => r.bids),
+        row(
+          `"Actualizar": ${BIG_LIST.toLocaleString('en')} cards replace the list`,
+          (r) => r.replace,
+        ),
+        row(
+          `"Actualizar": the same ${BIG_LIST.toLocaleString('en')} cards again`,
+          (r) => r.unchanged,
+        ),
+      ],
+    );
+  } finally {
+    await browser.close();
+    await emulator.close();
+  }
+}
+
 reportSize();
 await reportStartUp();
+await reportBigLists();

@@ -1,13 +1,16 @@
 import type { ComponentChildren } from 'preact';
-import { fieldText } from '../core/records';
+import { fieldText, type Auction } from '../core/records';
 import type { detalleCtrl } from '../screens/detalle-ctrl';
+import { ServerText } from './server-text';
+import { Slices } from './slices';
 import { usePost } from './ui-context';
 
-function Line({ label, children }: { label: string; children: ComponentChildren }) {
+/** A bold label and the server's value, isolated from it. */
+function Line({ label, value }: { label: string; value: string | undefined }) {
   return (
     <div class="field-line">
       <strong>{label}</strong>
-      {children}
+      <ServerText value={value} />
     </div>
   );
 }
@@ -25,20 +28,43 @@ export function DetailCard({ ctrl, mapHeight }: { ctrl: detalleCtrl; mapHeight: 
         aria-label="Mapa"
       />
       <div class="card detail-card">
-        <Line label="Nombre: ">{d?.nombre}</Line>
-        <Line label="Celular: ">{d?.celular}</Line>
-        <Line label="Dirección de Origen: ">{d?.direccion}</Line>
-        <Line label="Dirección de Entrega: ">{d?.descripcion}</Line>
-        <Line label="Metodo de Pago: ">{d?.tipo_pago}</Line>
-        <Line label="Precio: L. ">{d?.precio}</Line>
-        <Line label="Notas: ">{d?.notas}</Line>
+        <Line label="Nombre: " value={d?.nombre} />
+        <Line label="Celular: " value={d?.celular} />
+        <Line label="Dirección de Origen: " value={d?.direccion} />
+        <Line label="Dirección de Entrega: " value={d?.descripcion} />
+        <Line label="Metodo de Pago: " value={d?.tipo_pago} />
+        <Line label="Precio: L. " value={d?.precio} />
+        <Line label="Notas: " value={d?.notas} />
       </div>
     </>
   );
 }
 
+// Row groups of a few bids each: a long table is laid out and updated a group at a time.
+const bidSlice = (rows: ComponentChildren) => <tbody>{rows}</tbody>;
+
 export function DetalleLayout({ ctrl }: { ctrl: detalleCtrl }) {
   const post = usePost();
+  // Drawn from the bid alone, so that a row whose bid did not change is not drawn again.
+  const bidRow = (bid: Auction, i: number) => (
+    <tr key={i}>
+      <td>
+        L <ServerText value={bid.precio} />
+      </td>
+      <td>
+        <ServerText value={bid.tiempo} /> minutos
+      </td>
+      <td>
+        <button
+          type="button"
+          class="button assertive cell-button"
+          onClick={() => post(() => ctrl.eliminar(fieldText(bid.id_auction) ?? ''))}
+        >
+          X
+        </button>
+      </td>
+    </tr>
+  );
   return (
     <div class="detail">
       <DetailCard ctrl={ctrl} mapHeight={250} />
@@ -62,23 +88,7 @@ export function DetalleLayout({ ctrl }: { ctrl: detalleCtrl }) {
               <th scope="col">Eliminar</th>
             </tr>
           </thead>
-          <tbody>
-            {ctrl.subastas.value.map((bid, i) => (
-              <tr key={i}>
-                <td>L {fieldText(bid.precio)}</td>
-                <td>{fieldText(bid.tiempo)} minutos</td>
-                <td>
-                  <button
-                    type="button"
-                    class="button assertive cell-button"
-                    onClick={() => post(() => ctrl.eliminar(fieldText(bid.id_auction) ?? ''))}
-                  >
-                    X
-                  </button>
-                </td>
-              </tr>
-            ))}
-          </tbody>
+          <Slices items={ctrl.subastas.value} render={bidRow} wrap={bidSlice} />
         </table>
       </div>
     </div>
