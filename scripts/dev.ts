@@ -3,7 +3,7 @@
 // endpoint, tiles, push relay, control panel), keeping the page's Host so that the emulator's
 // config.json names the dev server itself and every request stays same-origin.
 
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 import { defaultScenario, startEmulator } from '../emulator/server';
 
 const env = process.env;
@@ -15,7 +15,25 @@ const emulator = await startEmulator({
 const target = emulator.url;
 const forward = { target, changeOrigin: false, ws: false };
 
+/**
+ * The page's Content-Security-Policy as the dev server needs it: Vite adds each stylesheet as a
+ * <style> element while the page runs, which no hash can name in advance. Only the page served
+ * here changes; the build keeps index.html's policy.
+ */
+function devPolicy(): Plugin {
+  return {
+    name: 'dev-policy',
+    apply: 'serve',
+    transformIndexHtml: (html) =>
+      html.replace(
+        /(<meta http-equiv="Content-Security-Policy" content="[^"]*style-src 'self')/,
+        "$1 'unsafe-inline'",
+      ),
+  };
+}
+
 const server = await createServer({
+  plugins: [devPolicy()],
   server: {
     host: '127.0.0.1',
     port: Number(env.PORT ?? 5173),
