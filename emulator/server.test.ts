@@ -36,6 +36,7 @@ describe('config.json', () => {
       apiKey: emu.emulator.state.apiKey,
       pushService: `${emu.url}/push`,
       mapTiles: `${emu.url}/tiles/{z}/{x}/{y}.png`,
+      diagnostics: true,
     });
     const list = await fetch(`${config.api}?action=select_solicitudes&key=${config.apiKey}`);
     expect(list.status).toBe(200);

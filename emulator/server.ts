@@ -305,7 +305,12 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
       return;
     }
     if (path === '/config.json') {
-      sendJson(res, 200, { ...settingsFor(originOf(req)), apiKey: emu.state.apiKey });
+      // A test deployment: the debug log may quote replies whole.
+      sendJson(res, 200, {
+        ...settingsFor(originOf(req)),
+        apiKey: emu.state.apiKey,
+        diagnostics: true,
+      });
     } else if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path)) {
       send(res, 200, 'image/png', tilePng(), { 'Cache-Control': 'public, max-age=86400' });
     } else if (path === '/control' || path === '/control/') {

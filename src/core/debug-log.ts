@@ -2,7 +2,50 @@ import type { DebugLog } from '../platform/ports';
 
 export type { DebugLog };
 
+/** The longest line the log keeps; a longer one is cut and says so. */
+export const MAX_LOG_LINE = 2000;
+
 /** Writes a JSON value as one line, the way replies are written to the log. */
 export function jsonLine(value: unknown): string {
   return JSON.stringify(value) ?? String(value);
+}
+
+/**
+ * A log whose every line is at most `max` characters, marker included: a reply of thousands of
+ * records would otherwise fill the console, and hold the screen while it is written. A cut line
+ * ends with a marker that gives the whole line's length.
+ */
+export function boundedLog(log: DebugLog, max = MAX_LOG_LINE): DebugLog {
+  return {
+    write(line: string): void {
+      if (line.length <= max) {
+        log.write(line);
+        return;
+      }
+      const marker = `… [cut, ${line.length} characters in all]`;
+      let end = Math.max(0, max - marker.length);
+      // Never split a surrogate pair: half a character prints as garbage.
+      const last = line.charCodeAt(end - 1);
+      if (last >= 0xd800 && last <= 0xdbff) end--;
+      log.write(line.slice(0, end) + marker);
+    },
+  };
+}
+
+/** What a value is, without what it says. */
+function shape(value: unknown): string {
+  if (Array.isArray(value)) return value.length === 1 ? '1 record' : `${value.length} records`;
+  if (value === null) return 'null';
+  if (typeof value === 'object') return 'an object';
+  if (typeof value === 'string') return `a text of ${value.length} characters`;
+  return typeof value;
+}
+
+/**
+ * The log line for a reply that may hold customer data (names, phone numbers): its whole JSON
+ * text when the deployment has turned diagnostics on, else only its action and shape, as in
+ * "select_solicitudes: 3 records".
+ */
+export function replyLine(action: string, reply: unknown, diagnostics: boolean): string {
+  return diagnostics ? jsonLine(reply) : `${action}: ${shape(reply)}`;
 }

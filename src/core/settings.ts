@@ -11,6 +11,11 @@ export interface Settings {
   readonly pushService: string;
   /** Map tile URL template with {z}, {x} and {y}, and optionally {s} for the tile server. */
   readonly mapTiles: string;
+  /**
+   * Whether the debug log may hold what replies say (customer names and phone numbers); off
+   * unless config.json sets it to true, as a test deployment does.
+   */
+  readonly diagnostics?: boolean;
 }
 
 export type SettingsResult =
@@ -83,7 +88,15 @@ export function parseSettings(json: unknown): SettingsResult {
   if (!['{z}', '{x}', '{y}'].every((part) => mapTiles.includes(part))) {
     return fail('El ajuste «mapTiles» de config.json debe contener {z}, {x} y {y}.');
   }
-  return { ok: true, settings: { api, apiKey, pushService, mapTiles } };
+  const { diagnostics } = raw;
+  if (diagnostics !== undefined && typeof diagnostics !== 'boolean') {
+    return fail('El ajuste «diagnostics» de config.json debe ser true o false.');
+  }
+  const settings: Settings = { api, apiKey, pushService, mapTiles };
+  return {
+    ok: true,
+    settings: diagnostics === undefined ? settings : { ...settings, diagnostics },
+  };
 }
 
 export const CONFIG_MISSING =

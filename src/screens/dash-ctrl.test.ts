@@ -14,12 +14,14 @@ const LIST = [
 ];
 
 describe('the Requests screen', () => {
-  it('checks the session when built, then shows each reply whole and logs it', async () => {
+  it('checks the session when built, then shows each reply whole and logs its shape', async () => {
     const t = await onDash();
     expect(t.platform.http.requests.map((r) => r.action)).toEqual(['login', 'select_solicitudes']);
     await t.platform.http.last('select_solicitudes').json(LIST);
     expect(t.ctrl.solicitudes.value).toEqual(LIST);
-    expect(t.platform.log.lines).toContain(JSON.stringify(LIST));
+    // Without diagnostics the clients' names stay out of the log.
+    expect(t.platform.log.lines).toContain('select_solicitudes: 2 records');
+    expect(t.platform.log.lines.join('\n')).not.toContain('María');
     t.ctrl.init();
     await t.platform.http.last('select_solicitudes').json([]);
     expect(t.ctrl.solicitudes.value).toEqual([]);

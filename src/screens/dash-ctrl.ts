@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals';
 import type { AppContext } from '../core/app-context';
-import { jsonLine } from '../core/debug-log';
+import { replyLine } from '../core/debug-log';
 import { recordList, type OpenRequest } from '../core/records';
 
 /** The Requests screen: the open requests, reloaded on demand. */
@@ -11,7 +11,7 @@ export class DashCtrl {
   constructor(
     private readonly ctx: Pick<
       AppContext,
-      'api' | 'session' | 'nav' | 'log' | 'checkSession' | 'rides' | 'push'
+      'api' | 'session' | 'nav' | 'log' | 'settings' | 'checkSession' | 'rides' | 'push'
     >,
   ) {
     // Each building of this screen re-checks the stored sign-in before the list is asked for,
@@ -23,7 +23,9 @@ export class DashCtrl {
   /** Loads the list; the old cards stay until the reply replaces them. */
   init(): void {
     this.ctx.api.select_solicitudes((reply) => {
-      this.ctx.log.write(jsonLine(reply));
+      // The list holds the clients' names: only its shape, unless diagnostics are on.
+      const { diagnostics = false } = this.ctx.settings;
+      this.ctx.log.write(replyLine('select_solicitudes', reply, diagnostics));
       // A reply that is not an array holds no list: the cards stay as they were.
       const list = recordList<OpenRequest>(reply);
       if (!list) return;

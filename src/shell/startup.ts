@@ -3,6 +3,7 @@ import type { MapView, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
+import { boundedLog } from '../core/debug-log';
 import { Scope } from '../core/scope';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
 import { MessageBox } from '../core/message-box';
@@ -68,7 +69,8 @@ export async function startApp(
   const loaded = settingsResult ?? (await loadSettings(platform));
   if (!loaded.ok) return loaded;
   const settings: Settings = loaded.settings;
-  const { log } = platform;
+  // Every line the app writes is kept to a readable length, however long the reply it quotes.
+  const log = boundedLog(platform.log);
 
   const ui = createUiThread((error) => log.write(`handler failed: ${String(error)}`));
   const session = await SessionStore.open(platform.keyValue, platform.credentials, log);
