@@ -1,4 +1,5 @@
-// `npm run bench`: what a driver's phone pays for the app. Prints figures and judges nothing:
+// `npm run bench`: what a driver's phone pays for the app. Prints figures, judging only the long
+// tasks against their budget:
 // - the first-load size: index.html and the scripts and styles it pulls in at once (directly or
 //   by modulepreload), raw and gzip, with the chunks loaded later listed apart;
 // - on a phone-like CPU (Chromium throttled 4x) against the emulator, the median of 5 cold starts
