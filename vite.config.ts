@@ -2,6 +2,7 @@ import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstPaint } from './scripts/first-paint';
 
 const MAP_VIEW = fileURLToPath(new URL('./src/platform/web/map-view.ts', import.meta.url));
 const MAP_VIEW_URL = 'virtual:map-view-url';
@@ -110,6 +111,10 @@ function installableShell() {
 
 export default defineConfig({
   base: './',
-  plugins: [mapViewUrl(), installableShell()],
+  plugins: [
+    mapViewUrl(),
+    firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),
+    installableShell(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
 });

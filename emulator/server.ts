@@ -20,6 +20,7 @@ import {
   type AppAddresses,
 } from './security';
 import { ACTIONS, advanceTime, checkFields, ControlError, type Scenario } from './state';
+import { policyForInline } from '../scripts/inline-hashes';
 import { tilePng } from './tiles';
 
 export const ENDPOINT_PATH = '/sorvane/api/endpoint.php';
@@ -236,9 +237,11 @@ async function serveStatic(distDir: string, res: ServerResponse, path: string, c
   const target = info?.isDirectory() ? resolve(file, 'index.html') : file;
   const body = await readFile(target).catch(() => null);
   if (body) {
+    // A page's own inline blocks (the first screen's styles and boot script) are admitted by hash.
+    const policy = extname(target) === '.html' ? policyForInline(csp, body.toString('utf8')) : csp;
     send(res, 200, CONTENT_TYPES[extname(target)] ?? 'application/octet-stream', body, {
       'Cache-Control': 'no-cache',
-      'Content-Security-Policy': csp,
+      'Content-Security-Policy': policy,
     });
   } else if (await stat(resolve(distDir, 'index.html')).catch(() => null)) {
     send(res, 404, 'text/plain; charset=utf-8', 'Not found\n');

@@ -1,7 +1,8 @@
 // The composition root: the platform's adapters (native inside the iOS or Android shell, web
 // elsewhere), the app, the first render.
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import './styles.css';
+import './start-screen.css';
 import { APP } from './app-definition';
 import { choosePlatform, type InjectedShell } from './platform/choose';
 import { webPlatform } from './platform/web';
@@ -12,24 +13,45 @@ import { App, StartError, START_FAILED } from './templates/app';
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 
+/**
+ * Draws the app over the Sign-in screen that index.html drew before any script. When the app's
+ * first screen is that same Sign-in screen, it takes the drawn one over as it is (nothing is drawn
+ * twice, nothing flashes) and frees its fields, which took no typing until now; otherwise it draws
+ * its own first screen in its place, in one step.
+ */
+const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
+  if (signIn) {
+    hydrate(app, root);
+    for (const field of root.querySelectorAll('input[readonly]')) field.removeAttribute('readonly');
+  } else {
+    root.replaceChildren();
+    render(app, root);
+  }
+  document.documentElement.classList.remove('signed-in');
+};
+
 // Whatever stops the start, the driver sees one message on screen rather than a blank page.
 const fail = (error: unknown) => {
   console.error('start-up failed', error);
-  render(<StartError message={START_FAILED} />, root);
+  show(<StartError message={START_FAILED} />, false);
 };
 
 try {
-  registerServiceWorker();
   // The shell injects window.Capacitor before this script runs; the native adapters and their
   // plugins are a chunk of their own that a browser never loads.
   choosePlatform({
     shell: (window as { Capacitor?: InjectedShell }).Capacitor,
-    web: webPlatform,
+    // The offline shell's worker is the browser's alone: the native shell has its files on board.
+    web: () => {
+      registerServiceWorker();
+      return webPlatform();
+    },
     native: (os) => import('./platform/native').then((m) => m.nativePlatform(os)),
   })
     .then((platform) => startApp(platform, APP))
     .then((started) => {
-      render(started.ok ? <App app={started} /> : <StartError message={started.message} />, root);
+      if (!started.ok) show(<StartError message={started.message} />, false);
+      else show(<App app={started} />, started.nav.state.value.root === 'login');
     }, fail);
 } catch (error) {
   fail(error);

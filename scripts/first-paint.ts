@@ -1,0 +1,55 @@
+// A build step for index.html, so that the first screen paints with the page itself: the first
+// screen's styles are inlined, and the app's module is asked for by a small inline script once
+// the first frame is out, instead of by a tag the page waits on. The Content-Security-Policy in
+// index.html is given the hashes of exactly these inline blocks, and nothing else inline runs.
+
+import { readFileSync } from 'node:fs';
+import type { Plugin } from 'vite';
+import { withInlineHashes } from './inline-hashes';
+
+export function firstPaint(bootScript: string): Plugin {
+  return {
+    name: 'first-paint',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        let entry = '';
+        let out = html
+          .replace(
+            /<link rel="stylesheet"[^>]*href="\.\/([^"]+\.css)"[^>]*>/g,
+            (tag, file: string) => {
+              const asset = bundle[file];
+              if (!asset || asset.type !== 'asset') return tag;
+              const css =
+                typeof asset.source === 'string'
+                  ? asset.source
+                  : new TextDecoder().decode(asset.source);
+              return `<style>${css}</style>`;
+            },
+          )
+          .replace(
+            /<script type="module"[^>]*src="([^"]+)"[^>]*><\/script>\s*/,
+            (_m, src: string) => {
+              entry = src;
+              return '';
+            },
+          );
+        if (!entry) throw new Error('index.html has no module script to start');
+        // The chunks the entry imports come with it; asking for them before the first frame
+        // would only compete with the page.
+        out = out.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
+        // The boot script's comments are for its readers, not for every page load.
+        const boot = readFileSync(bootScript, 'utf8')
+          .split('\n')
+          .filter((line) => !line.trim().startsWith('//'))
+          .join('\n')
+          .trim();
+        out = out.replace('</head>', `<script data-app-entry="${entry}">${boot}</script>\n</head>`);
+        return withInlineHashes(out);
+      },
+    },
+  };
+}
