@@ -84,7 +84,9 @@ describe('the ride-in-progress check', () => {
     const check = t.platform.http.last('select_solicitudes_transito');
     await check.json([RIDE]);
     await t.settle();
-    expect(t.platform.log.lines).toContain(JSON.stringify([RIDE]));
+    // The reply's shape only: the client's name stays out of the log unless diagnostics are on.
+    expect(t.platform.log.lines).toContain('select_solicitudes_transito: 1 record');
+    expect(t.platform.log.lines.join('\n')).not.toContain('María');
     expect(t.messages()).toEqual(['Estas en Carrera']);
     expect(t.route()).toBe('/tab/dash');
     expect(t.platform.tracker.calls).not.toContain('start');

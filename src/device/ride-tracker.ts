@@ -1,7 +1,7 @@
 import type { KeepAwake, LocationTracker, PositionFix, TrackerSettings } from '../platform/ports';
 import type { CoreContext } from '../core/app-context';
 import type { RideTracking } from '../core/app-services';
-import { jsonLine } from '../core/debug-log';
+import { replyLine } from '../core/debug-log';
 import { recordList } from '../core/records';
 import type { Scope } from '../core/scope';
 
@@ -21,7 +21,7 @@ export const TRACKER_SETTINGS: TrackerSettings = {
 
 export type RideTrackerContext = Pick<
   CoreContext,
-  'api' | 'session' | 'log' | 'lifecycle' | 'messages' | 'nav' | 'ui' | 'events'
+  'api' | 'session' | 'log' | 'lifecycle' | 'messages' | 'nav' | 'ui' | 'events' | 'settings'
 >;
 
 export interface RideTrackerPorts {
@@ -69,10 +69,10 @@ export class RideTracker implements RideTracking {
 
   /** At start and on each resume, while signed in: a ride in progress is said and shown. */
   checkRideInProgress(): void {
-    const { api, session, log, messages, nav } = this.ctx;
+    const { api, session, log, messages, nav, settings } = this.ctx;
     if (!session.signedIn) return;
     api.select_solicitudes_transito(session.get('id_empleado'), async (reply) => {
-      log.write(jsonLine(reply));
+      log.write(replyLine('select_solicitudes_transito', reply, settings.diagnostics === true));
       if (!listsRide(reply)) return;
       await messages.show('Estas en Carrera');
       nav.go('/tab/chats');

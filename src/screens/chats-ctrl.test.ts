@@ -63,7 +63,8 @@ describe('the rides in progress', () => {
     await answerLoad(t, [ride('1', 10), ride('2', 1)]);
     expect(t.ctrl().rides.value.map((r) => r.id_solicitud)).toEqual(['1', '2']);
     expect(beeps(t)).toBe(0);
-    expect(t.platform.log.lines).toContain(JSON.stringify([ride('1', 10), ride('2', 1)]));
+    expect(t.platform.log.lines).toContain('select_solicitudes_transito: 2 records');
+    expect(t.platform.log.lines.join('\n')).not.toContain('Cliente');
     t.ctrl().init();
     await answerLoad(t, [ride('1', 3)]);
     expect(beeps(t)).toBe(1);

@@ -1,7 +1,7 @@
 import type { Cancel } from '../platform/ports';
 import type { CoreContext } from '../core/app-context';
 import type { RideRefresh } from '../core/app-services';
-import { jsonLine } from '../core/debug-log';
+import { replyLine } from '../core/debug-log';
 import { minutesLeft } from '../core/numbers';
 import { recordList, type RideInTransit } from '../core/records';
 import type { Scope } from '../core/scope';
@@ -15,7 +15,10 @@ export function reminderDue(first: RideInTransit): boolean {
   return left !== undefined && left < 4;
 }
 
-export type RideRefreshContext = Pick<CoreContext, 'api' | 'session' | 'log' | 'sounds' | 'timers'>;
+export type RideRefreshContext = Pick<
+  CoreContext,
+  'api' | 'session' | 'log' | 'sounds' | 'timers' | 'settings'
+>;
 
 /**
  * The rides load and the one app-wide timer that repeats it. The timer outlives the screen: it
@@ -33,9 +36,9 @@ export class RideRefreshTimer implements RideRefresh {
   ) {}
 
   load(): void {
-    const { api, session, log, sounds } = this.ctx;
+    const { api, session, log, sounds, settings } = this.ctx;
     api.select_solicitudes_transito(session.get('id_empleado'), (reply) => {
-      log.write(jsonLine(reply));
+      log.write(replyLine('select_solicitudes_transito', reply, settings.diagnostics === true));
       // Anything but a list holds no rides to show: the screen keeps what it had.
       const list = recordList<RideInTransit>(reply);
       if (!list) return;
