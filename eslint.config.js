@@ -74,8 +74,11 @@ function layerRules() {
     group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'leaflet'],
     message: 'Plugins live behind a port in src/platform.',
   };
+  // Relative paths only, so that a package such as @capacitor/core is not taken for src/core.
   const layer = (folders, allowed) => ({
-    group: folders.flatMap((f) => [`**/${f}`, `**/${f}/*`]),
+    group: folders.flatMap((f) =>
+      ['.', '..', '../..'].flatMap((up) => [`${up}/${f}`, `${up}/${f}/**`]),
+    ),
     message: `This layer may import ${allowed}.`,
   });
   const composition = ['app-screens', 'app-definition', 'main'];

@@ -1,5 +1,3 @@
-// The layer rule's `**/core` pattern, meant for src/core, also matches this package's name.
-// eslint-disable-next-line no-restricted-imports
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
 import type { Http, HttpReply } from '../ports';
 import { HTTP_TIME_OUT_MS } from '../web/http';

@@ -2,8 +2,6 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-// The layer rule's `**/core` pattern, meant for src/core, also matches this package's name.
-// eslint-disable-next-line no-restricted-imports
 import { CapacitorHttp } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
