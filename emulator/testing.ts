@@ -93,11 +93,19 @@ export async function gate(handle: EmulatorHandle, action: string, count = 1): P
 }
 
 /** Resolves once the emulator holds `count` calls (in all) behind its gates. */
-export async function untilHeld(handle: EmulatorHandle, count: number): Promise<void> {
+export async function untilHeld(
+  handle: EmulatorHandle,
+  count: number,
+  timeoutMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   for (;;) {
     const held = handle.emulator.gates.reduce((sum, g) => sum + g.held, 0);
     if (held >= count) return;
-    await new Promise((done) => setImmediate(done));
+    // A call that never comes fails the test with what was held, rather than hanging it.
+    if (Date.now() > deadline)
+      throw new Error(`${held} of ${count} calls held after ${timeoutMs} ms`);
+    await new Promise((done) => setTimeout(done, 5));
   }
 }
 

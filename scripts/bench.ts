@@ -16,6 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { findChromium } from './chromium';
+import { measureFirstScreen } from './first-screen';
 
 const RUNS = 5;
 // The emulator's demo driver.
@@ -45,7 +46,7 @@ function firstLoadFiles(html: string): string[] {
     const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
     const rel = attr('rel');
     const ref = tag.startsWith('<script')
-      ? attr('src')
+      ? (attr('src') ?? attr('data-app-entry'))
       : rel === 'stylesheet' || rel === 'modulepreload'
         ? attr('href')
         : undefined;
@@ -61,6 +62,9 @@ function allFiles(dir: string): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
+
+/** What the first screen may cost a phone, gzip. */
+const FIRST_LOAD_BUDGET = 25_000;
 
 function printTable(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
@@ -80,12 +84,20 @@ function reportSize(): void {
     raw: 0,
     gzip: 0,
   });
-  console.log('First load (gzip level 9)\n');
+  console.log(
+    'First load (gzip level 9): index.html, its inline styles and the module it starts\n',
+  );
   printTable(
-    ['file', 'raw', 'gzip'],
+    ['file', 'raw', 'gzip', 'budget', 'is'],
     [
-      ...measured.map((a) => [a.file, kb(a.raw), kb(a.gzip)]),
-      ['total', kb(total.raw), kb(total.gzip)],
+      ...measured.map((a) => [a.file, kb(a.raw), kb(a.gzip), '', '']),
+      [
+        'total',
+        kb(total.raw),
+        kb(total.gzip),
+        kb(FIRST_LOAD_BUDGET),
+        total.gzip <= FIRST_LOAD_BUDGET ? 'within' : 'over',
+      ],
     ],
   );
 
@@ -431,6 +443,375 @@ async function reportBigLists(): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The first screen against its static floor
+
+const LCP_RATIO_BUDGET = 1.25;
+
+async function reportFirstScreen(): Promise<void> {
+  const { app, snapshot } = await measureFirstScreen(dist, findChromium(), 3);
+  const ms = (v: number) => `${v.toFixed(0)} ms`;
+  const ratio = app.lcp / snapshot.lcp;
+  console.log('\nFirst screen, Lighthouse mobile (simulated slow 4G, 4x CPU), 3 runs, medians\n');
+  printTable(
+    ['page', 'score', 'FCP', 'LCP'],
+    [
+      ['the app', app.score.toFixed(0), ms(app.fcp), ms(app.lcp)],
+      [
+        'static snapshot of its first screen',
+        snapshot.score.toFixed(0),
+        ms(snapshot.fcp),
+        ms(snapshot.lcp),
+      ],
+    ],
+  );
+  console.log('');
+  printTable(
+    ['measure', 'value', 'budget', 'is'],
+    [
+      [
+        'LCP of the app / LCP of the snapshot',
+        ratio.toFixed(2),
+        LCP_RATIO_BUDGET.toFixed(2),
+        ratio <= LCP_RATIO_BUDGET ? 'within' : 'over',
+      ],
+    ],
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Replacing 1,000 cards, against a plain DOM page doing the same
+
+const REPLACE_CARDS = 1_000;
+const REPLACE_RUNS = 15;
+const REPLACE_RATIO_BUDGET = 1.3;
+
+function cardsReply(round: number): string {
+  return JSON.stringify(
+    Array.from({ length: REPLACE_CARDS }, (_, i) => ({
+      id_solicitud: String(round * 10_000 + i),
+      nombre: `Cliente ${round}-${i} Hernández`,
+      precio: 80 + ((i + round) % 300),
+      city: CITIES[(i + round) % CITIES.length],
+      minutos: (i + round) % 60,
+    })),
+  );
+}
+
+/**
+ * The baseline: the same request, the same parse and the same card markup and styles, built by
+ * hand with the DOM in one go. Plain text: it runs in the page.
+ */
+const BASELINE_PAGE = (css: string, endpoint: string) => `<!doctype html>
+<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>${css}</style></head><body>
+<main class="screens"><section class="screen"><div class="page">
+<div class="strip"><button type="button" class="button positive icon-only" aria-label="Actualizar">↻</button></div>
+<div id="list"></div></div></section></main>
+<script>
+let round = 0;
+const line = (text) => { const d = document.createElement('div'); d.textContent = text; return d; };
+document.querySelector('button').addEventListener('click', async () => {
+  const reply = await fetch(${JSON.stringify(endpoint)} + '?action=select_solicitudes&round=' + (++round));
+  const list = JSON.parse(await reply.text());
+  const cards = list.map((s) => {
+    const card = document.createElement('article');
+    card.className = 'card request-card';
+    const lines = document.createElement('div');
+    lines.className = 'card-lines';
+    const name = line(s.nombre); name.className = 'card-name';
+    lines.append(name, line('Precio: L:' + s.precio), line('Ciudad: ' + s.city), line('Hace ' + s.minutos + ' minutos'));
+    const button = document.createElement('button');
+    button.type = 'button'; button.className = 'button balanced'; button.textContent = 'Ver Detalles';
+    card.append(lines, button);
+    return card;
+  });
+  document.getElementById('list').replaceChildren(...cards);
+});
+</script></body></html>`;
+
+/** From a tap on "Actualizar" to the frame in which every new card is in the page. */
+async function timeReplace(page: Page, firstName: string): Promise<number> {
+  const box = await page.locator('button[aria-label="Actualizar"]').boundingBox();
+  if (!box) throw new Error('no refresh button');
+  // Both ends on the page's own clock: the tap's event time, and the frame that shows the cards.
+  const done = page.evaluate(
+    ([name, count]) =>
+      new Promise<number>((resolve) => {
+        let tapped = NaN;
+        document.addEventListener('click', (e) => (tapped = e.timeStamp), {
+          capture: true,
+          once: true,
+        });
+        const check = (frame: number) => {
+          const cards = document.querySelectorAll('article');
+          if (cards.length === count && cards[0]?.textContent?.includes(name))
+            resolve(frame - tapped);
+          else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      }),
+    [firstName, REPLACE_CARDS] as const,
+  );
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return done;
+}
+
+async function replaceRuns(page: Page, round0: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 1; i <= REPLACE_RUNS; i++) {
+    const round = round0 + i;
+    await page.unrouteAll();
+    await answer(page, 'select_solicitudes', cardsReply(round));
+    times.push(await timeReplace(page, `Cliente ${round}-0 Hernández`));
+  }
+  return times;
+}
+
+async function reportReplace(): Promise<void> {
+  const emulator = await startEmulator({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    // The app, signed in, with a first list of 1,000 cards on screen.
+    const app = await context.newPage();
+    await answer(app, 'select_solicitudes', cardsReply(0));
+    await app.goto(emulator.url + '/');
+    await app.getByLabel('Usuario').fill(DEMO.usuario);
+    await app.getByLabel('Pin').fill(DEMO.pin);
+    await app.getByRole('button', { name: 'Entrar' }).click();
+    await app.waitForFunction(
+      (n) => document.querySelectorAll('article').length === n,
+      REPLACE_CARDS,
+      {
+        timeout: 60_000,
+      },
+    );
+    const appCdp = await context.newCDPSession(app);
+    await appCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const appTimes = await replaceRuns(app, 0);
+
+    // The baseline, served from the same origin with the app's own styles.
+    const css = readFileSync(
+      join(
+        dist,
+        'assets',
+        readdirSync(join(dist, 'assets')).find((f) => /^index-.*\.css$/.test(f)) ?? '',
+      ),
+      'utf8',
+    );
+    const baseline = await context.newPage();
+    await baseline.route(emulator.url + '/baseline.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: BASELINE_PAGE(css, emulator.endpoint) }),
+    );
+    await baseline.goto(emulator.url + '/baseline.html');
+    const baseCdp = await context.newCDPSession(baseline);
+    await baseCdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const baseTimes = await replaceRuns(baseline, 100);
+
+    const ms = (v: number) => `${v.toFixed(0)} ms`;
+    const ratio = median(appTimes) / median(baseTimes);
+    console.log(
+      `\nReplacing ${REPLACE_CARDS.toLocaleString('en')} request cards with another ${REPLACE_CARDS.toLocaleString('en')}: tap to all cards in a painted frame, CPU slowed ${CPU_SLOWDOWN}x, median of ${REPLACE_RUNS}\n`,
+    );
+    printTable(
+      ['page', 'median', 'min', 'max'],
+      [
+        ['the app', ms(median(appTimes)), ms(Math.min(...appTimes)), ms(Math.max(...appTimes))],
+        [
+          'plain DOM baseline',
+          ms(median(baseTimes)),
+          ms(Math.min(...baseTimes)),
+          ms(Math.max(...baseTimes)),
+        ],
+      ],
+    );
+    console.log('');
+    printTable(
+      ['measure', 'value', 'budget', 'is'],
+      [
+        [
+          'app / baseline',
+          ratio.toFixed(2),
+          REPLACE_RATIO_BUDGET.toFixed(2),
+          ratio <= REPLACE_RATIO_BUDGET ? 'within' : 'over',
+        ],
+      ],
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await emulator.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Memory over a long day
+
+const ROUND_TRIPS = 300;
+const EARLY_TRIPS = 20;
+const HEAP_BUDGET = 1.1;
+const NODES_BUDGET = 1.05;
+
+/**
+ * Runs in the page before the app: counts the timers that are set and neither fired nor cleared,
+ * so that a screen which leaves one behind shows as a growing count. Plain text: it runs in the
+ * page.
+ */
+const COUNT_TIMERS = `(() => {
+  const live = new Set();
+  window.__liveTimers = () => live.size;
+  const setT = window.setTimeout, clearT = window.clearTimeout;
+  const setI = window.setInterval, clearI = window.clearInterval;
+  window.setTimeout = (fn, ms, ...args) => {
+    const id = setT(() => { live.delete(id); typeof fn === 'function' && fn(...args); }, ms);
+    live.add(id);
+    return id;
+  };
+  window.clearTimeout = (id) => { live.delete(id); clearT(id); };
+  window.setInterval = (fn, ms, ...args) => { const id = setI(fn, ms, ...args); live.add(id); return id; };
+  window.clearInterval = (id) => { live.delete(id); clearI(id); };
+})();`;
+
+interface Footprint {
+  heap: number;
+  nodes: number;
+  listeners: number;
+  timers: number;
+}
+
+/** What the page holds once the timers still due have run and the collector has run twice. */
+async function footprint(
+  page: Page,
+  cdp: Awaited<ReturnType<Browser['newBrowserCDPSession']>>,
+): Promise<Footprint> {
+  // A sound's release is due 3 s after it starts; let such timers run out first.
+  await page.waitForTimeout(3500);
+  // The console's messages are held by the inspector the bench drives, not by the app.
+  await cdp.send('Runtime.discardConsoleEntries');
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const timers = await page.evaluate(() =>
+    (window as unknown as { __liveTimers: () => number }).__liveTimers(),
+  );
+  return {
+    heap: metric('JSHeapUsedSize'),
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+    timers,
+  };
+}
+
+/** Waits until the tab of that name is the selected one. */
+function expectSelected(page: Page, name: string) {
+  return page.waitForFunction(
+    (n) => document.querySelector('[role=tab][aria-selected=true]')?.textContent?.includes(n),
+    name,
+  );
+}
+
+async function reportMemory(): Promise<void> {
+  const emulator = await startEmulator({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      '--js-flags=--expose-gc',
+    ],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+    const page = await context.newPage();
+    await page.addInitScript({ content: COUNT_TIMERS });
+    // As in production: the log quotes no replies whole.
+    await page.route(emulator.url + '/config.json', async (route) => {
+      const reply = await route.fetch();
+      const settings = (await reply.json()) as Record<string, unknown>;
+      await route.fulfill({ response: reply, json: { ...settings, diagnostics: false } });
+    });
+    await page.goto(emulator.url + '/');
+    await page.getByLabel('Usuario').fill(DEMO.usuario);
+    await page.getByLabel('Pin').fill(DEMO.pin);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.locator('article').first().waitFor();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const tab = (name: string) => page.getByRole('tab', { name });
+
+    let early: Footprint | null = null;
+    for (let trip = 1; trip <= ROUND_TRIPS; trip++) {
+      await page.locator('article').first().getByRole('button', { name: 'Ver Detalles' }).click();
+      await page.locator('.leaflet-marker-icon').waitFor();
+      await page.getByRole('button', { name: 'Atrás' }).click();
+      await page.locator('article').first().waitFor();
+      for (const name of ['En Curso', 'Hoy', 'Cuenta', 'Carreras']) {
+        await tab(name).click();
+        await expectSelected(page, name);
+      }
+      await page.locator('article').first().waitFor();
+      if (trip === EARLY_TRIPS) early = await footprint(page, cdp);
+    }
+    const late = await footprint(page, cdp);
+    if (!early) throw new Error('no early footprint');
+    const mib = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MiB`;
+    const judge = (a: number, b: number, budget: number) => [
+      (b / a).toFixed(3),
+      budget.toFixed(2),
+      b / a <= budget ? 'within' : 'over',
+    ];
+    console.log(
+      `\nMemory after ${ROUND_TRIPS} round trips (Requests, a detail with its map, back, then the four tabs), after a forced collection\n`,
+    );
+    printTable(
+      ['measure', `after ${EARLY_TRIPS}`, `after ${ROUND_TRIPS}`, 'ratio', 'budget', 'is'],
+      [
+        [
+          'JS heap in use',
+          mib(early.heap),
+          mib(late.heap),
+          ...judge(early.heap, late.heap, HEAP_BUDGET),
+        ],
+        [
+          'DOM nodes',
+          String(early.nodes),
+          String(late.nodes),
+          ...judge(early.nodes, late.nodes, NODES_BUDGET),
+        ],
+        [
+          'event listeners',
+          String(early.listeners),
+          String(late.listeners),
+          ...judge(early.listeners, late.listeners, 1),
+        ],
+        [
+          'timers pending',
+          String(early.timers),
+          String(late.timers),
+          late.timers <= early.timers ? '-' : 'grew',
+          '',
+          late.timers <= early.timers ? 'none left behind' : 'left behind',
+        ],
+      ],
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await emulator.close();
+  }
+}
+
 reportSize();
 await reportStartUp();
 await reportBigLists();
+await reportReplace();
+await reportMemory();
+await reportFirstScreen();

@@ -24,6 +24,22 @@ describe('the session store', () => {
     expect(again.get('id_soli')).toBe('12');
   });
 
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['signed in', { isLogged: '1' }, '1234'],
+    ['signed out', { isLogged: '0' }, undefined],
+    ['never signed in', {}, undefined],
+  ])('opens the protected store at start only for a driver %s', async (_c, stored, pass) => {
+    const credentials = new MemoryStore({ usr: 'demo', pass: '1234' });
+    let opened = 0;
+    const counted = {
+      get: (key: string) => (opened++, credentials.get(key)),
+      set: (key: string, value: string) => credentials.set(key, value),
+    };
+    const session = await SessionStore.open(new MemoryStore(stored), counted, new FakeLog());
+    expect(session.get('pass')).toBe(pass);
+    expect(opened).toBe(pass === undefined ? 0 : 2);
+  });
+
   it.each<[string | undefined, boolean]>([
     [undefined, false],
     ['0', false],

@@ -25,12 +25,17 @@ export class SessionStore {
     log: DebugLog,
   ): Promise<SessionStore> {
     const store = new SessionStore(keyValue, credentials, log);
-    await Promise.all(
-      KEYS.map(async (key) => {
-        const value = await store.#storeFor(key).get(key);
-        if (value !== null) store.#values.set(key, value);
-      }),
-    );
+    const read = (keys: readonly SessionKey[]) =>
+      Promise.all(
+        keys.map(async (key) => {
+          const value = await store.#storeFor(key).get(key);
+          if (value !== null) store.#values.set(key, value);
+        }),
+      );
+    await read(KEYS.filter((key) => !PROTECTED.has(key)));
+    // The user name and PIN are read only by the session check of a signed-in driver; a driver who
+    // is signed out gets new ones from signing in, so the protected store is not opened for them.
+    if (store.signedIn) await read(KEYS.filter((key) => PROTECTED.has(key)));
     return store;
   }
 

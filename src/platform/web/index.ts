@@ -3,7 +3,6 @@ import beep2Url from '../../assets/beep2.mp3';
 import mapViewUrl from 'virtual:map-view-url';
 import type { Platform } from '../ports';
 import { clock } from './clock';
-import { createCredentialStore } from './credential-store';
 import { debugLog } from './debug-log';
 import { http } from './http';
 import { createKeepAwake } from './keep-awake';
@@ -14,6 +13,7 @@ import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
 import { createMapLoader, retryAddress } from './map-loader';
 import { lazyPushService } from './lazy-push';
+import { lazyStore } from './lazy-store';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 
@@ -36,7 +36,9 @@ export function webPlatform(): Platform {
     os: 'browser',
     http,
     keyValue: keyValueStore,
-    credentials: createCredentialStore(),
+    credentials: lazyStore(() =>
+      import('./credential-store').then((m) => m.createCredentialStore()),
+    ),
     clock,
     lifecycle,
     systemBars,
