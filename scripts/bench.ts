@@ -535,24 +535,18 @@ async function timeReplace(page: Page, firstName: string): Promise<number> {
   const box = await page.locator('button[aria-label="Actualizar"]').boundingBox();
   if (!box) throw new Error('no refresh button');
   // Both ends on the page's own clock: the tap's event time, and the frame that shows the cards.
-  const done = page.evaluate(
-    ([name, count]) =>
-      new Promise<number>((resolve) => {
-        let tapped = NaN;
-        document.addEventListener('click', (e) => (tapped = e.timeStamp), {
-          capture: true,
-          once: true,
-        });
-        const check = (frame: number) => {
-          const cards = document.querySelectorAll('article');
-          if (cards.length === count && cards[0]?.textContent?.includes(name))
-            resolve(frame - tapped);
-          else requestAnimationFrame(check);
-        };
-        requestAnimationFrame(check);
-      }),
-    [firstName, REPLACE_CARDS] as const,
-  );
+  // Plain text: the TypeScript loader would wrap a function in helpers the page does not have.
+  const done = page.evaluate(`new Promise((resolve) => {
+    let tapped = NaN;
+    document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
+    const check = (frame) => {
+      const cards = document.querySelectorAll('article');
+      if (cards.length === ${REPLACE_CARDS} && cards[0]?.textContent?.includes(${JSON.stringify(firstName)}))
+        resolve(frame - tapped);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   return done;
 }

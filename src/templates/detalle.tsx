@@ -4,6 +4,7 @@ import type { detalleCtrl } from '../screens/detalle-ctrl';
 import { ServerText } from './server-text';
 import { Slices } from './slices';
 import { usePost } from './ui-context';
+import './detalle.css';
 
 /** A bold label and the server's value, isolated from it. */
 function Line({ label, value }: { label: string; value: string | undefined }) {

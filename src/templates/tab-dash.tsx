@@ -5,6 +5,7 @@ import type { DashCtrl } from '../screens/dash-ctrl';
 import { ServerText } from './server-text';
 import { Slices } from './slices';
 import { usePost } from './ui-context';
+import './tab-dash.css';
 
 const cardSlice = (cards: ComponentChildren) => <div class="card-slice">{cards}</div>;
 

@@ -5,6 +5,7 @@ import type { Navigator } from '../shell/navigator';
 import { TABS } from '../shell/routes';
 import { OfflineStrip } from './offline-strip';
 import { usePost } from './ui-context';
+import './tabs.css';
 
 function TabIcon({ id, selected }: { id: TabId; selected: boolean }) {
   const props = { size: 24, 'aria-hidden': true } as const;
