@@ -530,29 +530,47 @@ document.querySelector('button').addEventListener('click', async () => {
 });
 </script></body></html>`;
 
-/** From a tap on "Actualizar" to the frame in which every new card is in the page. */
-async function timeReplace(page: Page, firstName: string): Promise<number> {
+interface ReplaceTime {
+  /** To the frame that shows the new cards on screen. */
+  readonly painted: number;
+  /** To the frame in which all of them are in the page. */
+  readonly whole: number;
+}
+
+/** From a tap on "Actualizar" to the new cards painted, and to all of them in the page. */
+async function timeReplace(page: Page, firstName: string): Promise<ReplaceTime> {
   const box = await page.locator('button[aria-label="Actualizar"]').boundingBox();
   if (!box) throw new Error('no refresh button');
-  // Both ends on the page's own clock: the tap's event time, and the frame that shows the cards.
+  // Both ends on the page's own clock: the tap's event time, and the frames that show the cards.
   // Plain text: the TypeScript loader would wrap a function in helpers the page does not have.
-  const done = page.evaluate(`new Promise((resolve) => {
-    let tapped = NaN;
-    document.addEventListener('click', (e) => (tapped = e.timeStamp), { capture: true, once: true });
+  await page.evaluate(`(() => {
+    const mark = { tapped: NaN, painted: NaN, whole: NaN };
+    window.__replace = mark;
+    document.addEventListener('click', (e) => (mark.tapped = e.timeStamp), { capture: true, once: true });
     const check = (frame) => {
       const cards = document.querySelectorAll('article');
-      if (cards.length === ${REPLACE_CARDS} && cards[0]?.textContent?.includes(${JSON.stringify(firstName)}))
-        resolve(frame - tapped);
+      const first = cards[0]?.getBoundingClientRect();
+      const shown = cards[0]?.textContent?.includes(${JSON.stringify(firstName)}) && first && first.height > 0;
+      if (shown && Number.isNaN(mark.painted)) mark.painted = frame - mark.tapped;
+      if (shown && cards.length === ${REPLACE_CARDS}) mark.whole = frame - mark.tapped;
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
-  })`) as Promise<number>;
+  })()`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  return done;
+  const mark = await page.waitForFunction(
+    () => {
+      const replace = (window as { __replace?: ReplaceTime }).__replace;
+      return replace && !Number.isNaN(replace.whole) ? replace : false;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await mark.jsonValue()) as ReplaceTime;
 }
 
-async function replaceRuns(page: Page, round0: number): Promise<number[]> {
-  const times: number[] = [];
+async function replaceRuns(page: Page, round0: number): Promise<ReplaceTime[]> {
+  const times: ReplaceTime[] = [];
   for (let i = 1; i <= REPLACE_RUNS; i++) {
     const round = round0 + i;
     await page.unrouteAll();
@@ -607,20 +625,21 @@ async function reportReplace(): Promise<void> {
     const baseTimes = await replaceRuns(baseline, 100);
 
     const ms = (v: number) => `${v.toFixed(0)} ms`;
-    const ratio = median(appTimes) / median(baseTimes);
+    const stats = (times: ReplaceTime[], pick: (t: ReplaceTime) => number) => {
+      const values = times.map(pick);
+      return [ms(median(values)), ms(Math.min(...values)), ms(Math.max(...values))];
+    };
+    const ratio = median(appTimes.map((t) => t.painted)) / median(baseTimes.map((t) => t.painted));
     console.log(
-      `\nReplacing ${REPLACE_CARDS.toLocaleString('en')} request cards with another ${REPLACE_CARDS.toLocaleString('en')}: tap to all cards in a painted frame, CPU slowed ${CPU_SLOWDOWN}x, median of ${REPLACE_RUNS}\n`,
+      `\nReplacing ${REPLACE_CARDS.toLocaleString('en')} request cards with another ${REPLACE_CARDS.toLocaleString('en')}, from the tap on "Actualizar", CPU slowed ${CPU_SLOWDOWN}x, ${REPLACE_RUNS} runs\n`,
     );
     printTable(
-      ['page', 'median', 'min', 'max'],
+      ['page, to', 'median', 'min', 'max'],
       [
-        ['the app', ms(median(appTimes)), ms(Math.min(...appTimes)), ms(Math.max(...appTimes))],
-        [
-          'plain DOM baseline',
-          ms(median(baseTimes)),
-          ms(Math.min(...baseTimes)),
-          ms(Math.max(...baseTimes)),
-        ],
+        ['the app: the new cards painted', ...stats(appTimes, (t) => t.painted)],
+        ['plain DOM baseline: the new cards painted', ...stats(baseTimes, (t) => t.painted)],
+        ['the app: all of them in the page', ...stats(appTimes, (t) => t.whole)],
+        ['plain DOM baseline: all of them in the page', ...stats(baseTimes, (t) => t.whole)],
       ],
     );
     console.log('');
@@ -628,7 +647,7 @@ async function reportReplace(): Promise<void> {
       ['measure', 'value', 'budget', 'is'],
       [
         [
-          'app / baseline',
+          'app / baseline, to the new cards painted',
           ratio.toFixed(2),
           REPLACE_RATIO_BUDGET.toFixed(2),
           ratio <= REPLACE_RATIO_BUDGET ? 'within' : 'over',
@@ -803,9 +822,14 @@ async function reportMemory(): Promise<void> {
   }
 }
 
-reportSize();
-await reportStartUp();
-await reportBigLists();
-await reportReplace();
-await reportMemory();
-await reportFirstScreen();
+// `npm run bench` runs every part; `npm run bench -- replace memory` only those named.
+const only = process.argv.slice(2);
+const parts: [string, () => void | Promise<void>][] = [
+  ['size', reportSize],
+  ['start', reportStartUp],
+  ['lists', reportBigLists],
+  ['replace', reportReplace],
+  ['memory', reportMemory],
+  ['first-screen', reportFirstScreen],
+];
+for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();

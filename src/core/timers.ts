@@ -14,7 +14,17 @@ export class Timers {
   ) {}
 
   after(owner: Scope, ms: number, fn: Task): Cancel {
-    return this.#owned(owner, (tick) => this.clock.after(ms, tick), fn);
+    // Once its tick has run, a one-shot timer owes its owner nothing: it leaves the scope, so
+    // that a scope which lasts for the run does not keep every timer it ever had.
+    const cancel = this.#owned(
+      owner,
+      (tick) => this.clock.after(ms, tick),
+      () => {
+        cancel();
+        return fn();
+      },
+    );
+    return cancel;
   }
 
   every(owner: Scope, ms: number, fn: Task): Cancel {

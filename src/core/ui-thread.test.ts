@@ -106,6 +106,19 @@ describe('the UI thread', () => {
     expect(scope.size).toBe(0);
   });
 
+  it('lets a one-shot timer that has run leave its scope, which keeps only the pending ones', async () => {
+    const { timers, platform, settle } = setup();
+    const app = new Scope();
+    let ran = 0;
+    for (let i = 0; i < 5; i++) timers.after(app, 3000, () => void ran++);
+    timers.every(app, 60_000, () => undefined);
+    expect(app.size).toBe(6);
+    platform.clock.advance(3000);
+    await settle();
+    expect(ran).toBe(5);
+    expect(app.size).toBe(1);
+  });
+
   it("cancels a scope's timers with the scope, queued ticks included", async () => {
     const { ui, messages, timers, platform, settle } = setup();
     const screen = new Scope();
