@@ -13,7 +13,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { findChromium } from './chromium';
 import { measureFirstScreen } from './first-screen';
@@ -691,9 +691,53 @@ const COUNT_TIMERS = `(() => {
 
 interface Footprint {
   heap: number;
+  /** The JavaScript objects, closures, arrays and strings of a heap snapshot, in bytes. */
+  objects: number;
   nodes: number;
   listeners: number;
   timers: number;
+}
+
+/** What a heap snapshot counts as what scripts made: not compiled code, not the browser's own. */
+const SCRIPT_MADE = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'regexp',
+  'number',
+  'symbol',
+  'bigint',
+]);
+
+/**
+ * The bytes of the objects scripts made, from a heap snapshot. The heap figure also holds compiled
+ * code, which grows as the engine optimises, and the inspector's own records of the network, which
+ * grow with every request the bench's browser makes; neither is the app's.
+ */
+async function snapshotObjects(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const step = fields.length;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += step) {
+    if (SCRIPT_MADE.has(types[snapshot.nodes[i + type] ?? -1] ?? ''))
+      bytes += snapshot.nodes[i + size] ?? 0;
+  }
+  return bytes;
 }
 
 /** What the page holds once the timers still due have run and the collector has run twice. */
@@ -703,19 +747,21 @@ async function footprint(
 ): Promise<Footprint> {
   // A sound's release is due 3 s after it starts; let such timers run out first.
   await page.waitForTimeout(3500);
-  // The console's messages are held by the inspector the bench drives, not by the app.
-  await cdp.send('Runtime.discardConsoleEntries');
+  // The browser's own records of the run (resource timings) are not the app's.
+  await page.evaluate(() => performance.clearResourceTimings());
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = (await cdp.send('Performance.getMetrics')) as {
     metrics: { name: string; value: number }[];
   };
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const objects = await snapshotObjects(cdp);
   const timers = await page.evaluate(() =>
     (window as unknown as { __liveTimers: () => number }).__liveTimers(),
   );
   return {
     heap: metric('JSHeapUsedSize'),
+    objects,
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
     timers,
@@ -723,11 +769,13 @@ async function footprint(
 }
 
 /** Waits until the tab of that name is the selected one. */
-function expectSelected(page: Page, name: string) {
-  return page.waitForFunction(
+async function expectSelected(page: Page, name: string) {
+  const selected = await page.waitForFunction(
     (n) => document.querySelector('[role=tab][aria-selected=true]')?.textContent?.includes(n),
     name,
   );
+  // The handle would be held for the page's life by the inspector, and counted in its heap.
+  await selected.dispose();
 }
 
 async function reportMemory(): Promise<void> {
@@ -745,12 +793,8 @@ async function reportMemory(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     const page = await context.newPage();
     await page.addInitScript({ content: COUNT_TIMERS });
-    // As in production: the log quotes no replies whole.
-    await page.route(emulator.url + '/config.json', async (route) => {
-      const reply = await route.fetch();
-      const settings = (await reply.json()) as Record<string, unknown>;
-      await route.fulfill({ response: reply, json: { ...settings, diagnostics: false } });
-    });
+    // The log's lines would be kept by the inspector that drives this page, not by the app.
+    await page.addInitScript({ content: 'console.debug = () => undefined;' });
     await page.goto(emulator.url + '/');
     await page.getByLabel('Usuario').fill(DEMO.usuario);
     await page.getByLabel('Pin').fill(DEMO.pin);
@@ -788,7 +832,13 @@ async function reportMemory(): Promise<void> {
       ['measure', `after ${EARLY_TRIPS}`, `after ${ROUND_TRIPS}`, 'ratio', 'budget', 'is'],
       [
         [
-          'JS heap in use',
+          'the app\u2019s objects (heap snapshot)',
+          mib(early.objects),
+          mib(late.objects),
+          ...judge(early.objects, late.objects, HEAP_BUDGET),
+        ],
+        [
+          'JS heap in use (with compiled code and the inspector\u2019s records)',
           mib(early.heap),
           mib(late.heap),
           ...judge(early.heap, late.heap, HEAP_BUDGET),
