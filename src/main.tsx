@@ -23,6 +23,12 @@ const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   if (signIn) {
     hydrate(app, root);
     for (const field of root.querySelectorAll('input[readonly]')) field.removeAttribute('readonly');
+    // While the driver types, the first signed-in screen's layouts come, so "Entrar" waits for
+    // the server alone.
+    setTimeout(() => {
+      void import('./templates/tabs');
+      void import('./templates/tab-dash');
+    }, 0);
   } else {
     root.replaceChildren();
     render(app, root);
