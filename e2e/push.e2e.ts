@@ -27,12 +27,7 @@ test('picked by the client: the sound, both messages, then Carreras with the rid
 }) => {
   const { page } = driver;
   await registered(driver, emulator);
-  await page
-    .locator('.request-card', { hasText: 'María López' })
-    .getByRole('button', {
-      name: 'Ver Detalles',
-    })
-    .click();
+  await driver.openRequest('María López');
   await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
   const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
   await dialog.getByPlaceholder('precio').fill('140');
@@ -66,12 +61,7 @@ test('a price change reloads the detail without a word; other texts show as text
 }) => {
   const { page } = driver;
   await registered(driver, emulator);
-  await page
-    .locator('.request-card', { hasText: 'María López' })
-    .getByRole('button', {
-      name: 'Ver Detalles',
-    })
-    .click();
+  await driver.openRequest('María López');
   await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(1);
   await control(emulator, 'PATCH', 'solicitudes/101', { precio: 275 });
   await expect(page.locator('.detail-card')).toContainText('Precio: L. 275');

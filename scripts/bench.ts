@@ -114,6 +114,36 @@ function reportSize(): void {
     );
 }
 
+/** Runs `part` with an emulator and a Chromium of its own, closing both whatever happens. */
+async function withBrowser(
+  part: (browser: Browser, emulator: EmulatorHandle) => Promise<void>,
+  args: string[] = [],
+): Promise<void> {
+  const emulator = await startEmulator({ port: 0 });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+      ...args,
+    ],
+  });
+  try {
+    await part(browser, emulator);
+  } finally {
+    await browser.close();
+    await emulator.close();
+  }
+}
+
+/** Signs the demo driver in from the Sign-in screen. */
+async function signIn(page: Page): Promise<void> {
+  await page.getByLabel('Usuario').fill(DEMO.usuario);
+  await page.getByLabel('Pin').fill(DEMO.pin);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+}
+
 // ---------------------------------------------------------------------------------------------
 // Start-up on a slow phone
 
@@ -178,9 +208,7 @@ async function coldStart(browser: Browser, emulator: EmulatorHandle): Promise<Ru
     await page.waitForFunction(() => (window.__bench?.entrar ?? -1) > 0, undefined, {
       timeout: 60_000,
     });
-    await page.getByLabel('Usuario').fill(DEMO.usuario);
-    await page.getByLabel('Pin').fill(DEMO.pin);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signIn(page);
     await page.waitForFunction(() => (window.__bench?.card ?? -1) > 0, undefined, {
       timeout: 60_000,
     });
@@ -204,12 +232,7 @@ function median(values: number[]): number {
 }
 
 async function reportStartUp(): Promise<void> {
-  const emulator = await startEmulator({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
+  await withBrowser(async (browser, emulator) => {
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, emulator));
 
@@ -228,10 +251,7 @@ async function reportStartUp(): Promise<void> {
         row('JS heap in use after sign-in (after GC)', (r) => r.heapBytes, mb),
       ],
     );
-  } finally {
-    await browser.close();
-    await emulator.close();
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -339,9 +359,7 @@ async function bigListsRun(browser: Browser, emulator: EmulatorHandle): Promise<
     const cdp = await context.newCDPSession(page);
     await page.addInitScript({ content: WATCH_TASKS });
     await page.goto(emulator.url + '/');
-    await page.getByLabel('Usuario').fill(DEMO.usuario);
-    await page.getByLabel('Pin').fill(DEMO.pin);
-    await page.getByRole('button', { name: 'Entrar' }).click();
+    await signIn(page);
     await page.locator('article').first().waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
@@ -401,12 +419,7 @@ async function bigListsRun(browser: Browser, emulator: EmulatorHandle): Promise<
 }
 
 async function reportBigLists(): Promise<void> {
-  const emulator = await startEmulator({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
+  await withBrowser(async (browser, emulator) => {
     const runs: BigRun[] = [];
     for (let i = 0; i < BIG_RUNS; i++) runs.push(await bigListsRun(browser, emulator));
     const row = (name: string, pick: (r: BigRun) => number) => {
@@ -437,10 +450,7 @@ async function reportBigLists(): Promise<void> {
         ),
       ],
     );
-  } finally {
-    await browser.close();
-    await emulator.close();
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -581,20 +591,13 @@ async function replaceRuns(page: Page, round0: number): Promise<ReplaceTime[]> {
 }
 
 async function reportReplace(): Promise<void> {
-  const emulator = await startEmulator({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
-  });
-  try {
+  await withBrowser(async (browser, emulator) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
     // The app, signed in, with a first list of 1,000 cards on screen.
     const app = await context.newPage();
     await answer(app, 'select_solicitudes', cardsReply(0));
     await app.goto(emulator.url + '/');
-    await app.getByLabel('Usuario').fill(DEMO.usuario);
-    await app.getByLabel('Pin').fill(DEMO.pin);
-    await app.getByRole('button', { name: 'Entrar' }).click();
+    await signIn(app);
     await app.waitForFunction(
       (n) => document.querySelectorAll('article').length === n,
       REPLACE_CARDS,
@@ -655,10 +658,7 @@ async function reportReplace(): Promise<void> {
       ],
     );
     await context.close();
-  } finally {
-    await browser.close();
-    await emulator.close();
-  }
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -779,97 +779,85 @@ async function expectSelected(page: Page, name: string) {
 }
 
 async function reportMemory(): Promise<void> {
-  const emulator = await startEmulator({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--no-first-run',
-      '--js-flags=--expose-gc',
-    ],
-  });
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
-    const page = await context.newPage();
-    await page.addInitScript({ content: COUNT_TIMERS });
-    // The log's lines would be kept by the inspector that drives this page, not by the app.
-    await page.addInitScript({ content: 'console.debug = () => undefined;' });
-    await page.goto(emulator.url + '/');
-    await page.getByLabel('Usuario').fill(DEMO.usuario);
-    await page.getByLabel('Pin').fill(DEMO.pin);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await page.locator('article').first().waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    const tab = (name: string) => page.getByRole('tab', { name });
+  await withBrowser(
+    async (browser, emulator) => {
+      const context = await browser.newContext({ viewport: { width: 390, height: 780 } });
+      const page = await context.newPage();
+      await page.addInitScript({ content: COUNT_TIMERS });
+      // The log's lines would be kept by the inspector that drives this page, not by the app.
+      await page.addInitScript({ content: 'console.debug = () => undefined;' });
+      await page.goto(emulator.url + '/');
+      await signIn(page);
+      await page.locator('article').first().waitFor();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Performance.enable');
+      const tab = (name: string) => page.getByRole('tab', { name });
 
-    let early: Footprint | null = null;
-    for (let trip = 1; trip <= ROUND_TRIPS; trip++) {
-      await page.locator('article').first().getByRole('button', { name: 'Ver Detalles' }).click();
-      await page.locator('.leaflet-marker-icon').waitFor();
-      await page.getByRole('button', { name: 'Atrás' }).click();
-      await page.locator('article').first().waitFor();
-      for (const name of ['En Curso', 'Hoy', 'Cuenta', 'Carreras']) {
-        await tab(name).click();
-        await expectSelected(page, name);
+      let early: Footprint | null = null;
+      for (let trip = 1; trip <= ROUND_TRIPS; trip++) {
+        await page.locator('article').first().getByRole('button', { name: 'Ver Detalles' }).click();
+        await page.locator('.leaflet-marker-icon').waitFor();
+        await page.getByRole('button', { name: 'Atrás' }).click();
+        await page.locator('article').first().waitFor();
+        for (const name of ['En Curso', 'Hoy', 'Cuenta', 'Carreras']) {
+          await tab(name).click();
+          await expectSelected(page, name);
+        }
+        await page.locator('article').first().waitFor();
+        if (trip === EARLY_TRIPS) early = await footprint(page, cdp);
       }
-      await page.locator('article').first().waitFor();
-      if (trip === EARLY_TRIPS) early = await footprint(page, cdp);
-    }
-    const late = await footprint(page, cdp);
-    if (!early) throw new Error('no early footprint');
-    const mib = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MiB`;
-    const judge = (a: number, b: number, budget: number) => [
-      (b / a).toFixed(3),
-      budget.toFixed(2),
-      b / a <= budget ? 'within' : 'over',
-    ];
-    console.log(
-      `\nMemory after ${ROUND_TRIPS} round trips (Requests, a detail with its map, back, then the four tabs), after a forced collection\n`,
-    );
-    printTable(
-      ['measure', `after ${EARLY_TRIPS}`, `after ${ROUND_TRIPS}`, 'ratio', 'budget', 'is'],
-      [
+      const late = await footprint(page, cdp);
+      if (!early) throw new Error('no early footprint');
+      const mib = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MiB`;
+      const judge = (a: number, b: number, budget: number) => [
+        (b / a).toFixed(3),
+        budget.toFixed(2),
+        b / a <= budget ? 'within' : 'over',
+      ];
+      console.log(
+        `\nMemory after ${ROUND_TRIPS} round trips (Requests, a detail with its map, back, then the four tabs), after a forced collection\n`,
+      );
+      printTable(
+        ['measure', `after ${EARLY_TRIPS}`, `after ${ROUND_TRIPS}`, 'ratio', 'budget', 'is'],
         [
-          'the app\u2019s objects (heap snapshot)',
-          mib(early.objects),
-          mib(late.objects),
-          ...judge(early.objects, late.objects, HEAP_BUDGET),
+          [
+            'the app\u2019s objects (heap snapshot)',
+            mib(early.objects),
+            mib(late.objects),
+            ...judge(early.objects, late.objects, HEAP_BUDGET),
+          ],
+          [
+            'JS heap in use (with compiled code and the inspector\u2019s records)',
+            mib(early.heap),
+            mib(late.heap),
+            ...judge(early.heap, late.heap, HEAP_BUDGET),
+          ],
+          [
+            'DOM nodes',
+            String(early.nodes),
+            String(late.nodes),
+            ...judge(early.nodes, late.nodes, NODES_BUDGET),
+          ],
+          [
+            'event listeners',
+            String(early.listeners),
+            String(late.listeners),
+            ...judge(early.listeners, late.listeners, 1),
+          ],
+          [
+            'timers pending',
+            String(early.timers),
+            String(late.timers),
+            late.timers <= early.timers ? '-' : 'grew',
+            '',
+            late.timers <= early.timers ? 'none left behind' : 'left behind',
+          ],
         ],
-        [
-          'JS heap in use (with compiled code and the inspector\u2019s records)',
-          mib(early.heap),
-          mib(late.heap),
-          ...judge(early.heap, late.heap, HEAP_BUDGET),
-        ],
-        [
-          'DOM nodes',
-          String(early.nodes),
-          String(late.nodes),
-          ...judge(early.nodes, late.nodes, NODES_BUDGET),
-        ],
-        [
-          'event listeners',
-          String(early.listeners),
-          String(late.listeners),
-          ...judge(early.listeners, late.listeners, 1),
-        ],
-        [
-          'timers pending',
-          String(early.timers),
-          String(late.timers),
-          late.timers <= early.timers ? '-' : 'grew',
-          '',
-          late.timers <= early.timers ? 'none left behind' : 'left behind',
-        ],
-      ],
-    );
-    await context.close();
-  } finally {
-    await browser.close();
-    await emulator.close();
-  }
+      );
+      await context.close();
+    },
+    ['--js-flags=--expose-gc'],
+  );
 }
 
 // `npm run bench` runs every part; `npm run bench -- replace memory` only those named.
