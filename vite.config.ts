@@ -116,5 +116,13 @@ export default defineConfig({
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),
     installableShell(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsInlineLimit: 0 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    assetsInlineLimit: 0,
+    // The page has no modulepreload links for a polyfill to serve: its module is started by the
+    // first-paint script, and later chunks come through dynamic imports.
+    modulePreload: { polyfill: false },
+  },
 });

@@ -13,7 +13,7 @@ import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
 import { createMapLoader, retryAddress } from './map-loader';
 import { lazyPushService } from './lazy-push';
-import { lazyStore } from './lazy-store';
+import { createCredentialStore } from './credential-store';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 
@@ -32,13 +32,12 @@ function loadMapView(failedBefore: number) {
 
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
+  const credentials = createCredentialStore();
   return {
     os: 'browser',
     http,
     keyValue: keyValueStore,
-    credentials: lazyStore(() =>
-      import('./credential-store').then((m) => m.createCredentialStore()),
-    ),
+    credentials,
     clock,
     lifecycle,
     systemBars,
