@@ -44,9 +44,11 @@ export function firstPaint(bootScript: string): Plugin {
         // The boot script's comments are for its readers, not for every page load.
         const boot = readFileSync(bootScript, 'utf8')
           .split('\n')
-          .filter((line) => !line.trim().startsWith('//'))
-          .join('\n')
-          .trim();
+          .map((line) => line.trim())
+          .filter((line) => line !== '' && !line.startsWith('//'))
+          .join('\n');
+        // Likewise the page's own comments: they are for the source's readers.
+        out = out.replace(/<!--[\s\S]*?-->\s*/g, '');
         out = out.replace('</head>', `<script data-app-entry="${entry}">${boot}</script>\n</head>`);
         return withInlineHashes(out);
       },
