@@ -1,24 +1,7 @@
 // The emulator as a deployment would be: the built app under its Content-Security-Policy, and
 // the control API closed to pages that are not its owner's.
-import type { Page } from '@playwright/test';
 import { rawRequest } from '../emulator/testing';
-import { control, expect, recorded, test } from './fixtures';
-
-/** Collects every policy violation the page reports, from its very first script on. */
-async function watchViolations(page: Page): Promise<string[]> {
-  const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-  await page.addInitScript(() => {
-    const report = (window as unknown as { reportViolation(text: string): void }).reportViolation;
-    document.addEventListener('securitypolicyviolation', (event) =>
-      report(`${event.effectiveDirective} ${event.blockedURI}`),
-    );
-  });
-  page.on('console', (message) => {
-    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-  });
-  return violations;
-}
+import { control, expect, recorded, test, watchViolations } from './fixtures';
 
 test.describe('the app under its security headers', () => {
   test('signs in, lists, opens a detail with its map and sends a bid, with no violation', async ({
@@ -26,7 +9,7 @@ test.describe('the app under its security headers', () => {
     emulator,
   }) => {
     const { page } = driver;
-    const violations = await watchViolations(page);
+    const violations = (await watchViolations(page)).all;
     const index = page.waitForResponse((r) => new URL(r.url()).pathname === '/');
     await driver.openSignedIn();
     const headers = (await index).headers();

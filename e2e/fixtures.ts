@@ -122,3 +122,29 @@ export async function recorded(handle: EmulatorHandle, action?: string): Promise
   const all = (await control(handle, 'GET', 'requests')) as Recorded[];
   return action ? all.filter((r) => r.action === action) : all;
 }
+
+export interface Violations {
+  /** What the page reported, as "directive blocked-address". */
+  readonly reported: string[];
+  /** Those, and what the console said of the policy. */
+  readonly all: string[];
+}
+
+/** Collects every policy violation the page reports, from its very first script on. */
+export async function watchViolations(page: Page): Promise<Violations> {
+  const violations: Violations = { reported: [], all: [] };
+  await page.exposeFunction('reportViolation', (text: string) => {
+    violations.reported.push(text);
+    violations.all.push(text);
+  });
+  await page.addInitScript(() => {
+    const report = (window as unknown as { reportViolation(text: string): void }).reportViolation;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      report(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) violations.all.push(message.text());
+  });
+  return violations;
+}

@@ -1,7 +1,7 @@
 // What the driver sees of hostile or outsized server values, what the app writes to its debug
 // log, and the page's own Content-Security-Policy.
 import type { Page } from '@playwright/test';
-import { expect, recorded, test, type Driver } from './fixtures';
+import { expect, recorded, test, watchViolations, type Driver } from './fixtures';
 
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
 
@@ -239,21 +239,7 @@ test.describe('the page’s own Content-Security-Policy', () => {
   }) => {
     const { page } = driver;
     // Each violation as the page reports it, and as the console says it.
-    const reported: string[] = [];
-    const violations: string[] = [];
-    await page.exposeFunction('reportViolation', (text: string) => {
-      reported.push(text);
-      violations.push(text);
-    });
-    await page.addInitScript(() => {
-      const report = (window as unknown as { reportViolation(text: string): void }).reportViolation;
-      document.addEventListener('securitypolicyviolation', (event) =>
-        report(`${event.effectiveDirective} ${event.blockedURI}`),
-      );
-    });
-    page.on('console', (message) => {
-      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
-    });
+    const { reported, all: violations } = await watchViolations(page);
     // The page as a host that sends no policy of its own would serve it.
     await page.route(
       (url) => url.pathname === '/' || url.pathname === '/index.html',
