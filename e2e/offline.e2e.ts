@@ -3,25 +3,70 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator } from '../emulator/server';
-import { expect, test, type Driver } from './fixtures';
+import type { Page } from '@playwright/test';
+import { control, expect, test, type Driver } from './fixtures';
 
-test('no network is said quietly under the title bar, and the strip goes when it returns', async ({
+/**
+ * The device's own report of its network, as a phone gives it: `navigator.onLine` and the
+ * `online`/`offline` event. Driven here rather than through the browser's network emulation,
+ * whose effect on that report differs from one Chromium version to the next.
+ */
+async function deviceReports(page: Page, online: boolean): Promise<void> {
+  await page.evaluate((now) => {
+    Object.defineProperty(navigator, 'onLine', { get: () => now, configurable: true });
+    window.dispatchEvent(new Event(now ? 'online' : 'offline'));
+  }, online);
+}
+
+test('the device reporting no network is said quietly under the title bar, and the strip goes when it returns', async ({
   driver,
-  context,
 }) => {
   const { page } = driver;
   await driver.openSignedIn();
   const strip = page.getByRole('status').filter({ hasText: 'Sin conexión' });
   await expect(strip).toHaveCount(0);
-  await context.setOffline(true);
+  await deviceReports(page, false);
   await expect(strip).toBeVisible();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   // Nothing is held: the tabs still answer.
   await page.getByRole('tab', { name: 'Cuenta' }).click();
   await expect(driver.heading()).toHaveText('Account');
   await expect(strip).toBeVisible();
-  await context.setOffline(false);
+  await deviceReports(page, true);
   await expect(strip).toHaveCount(0);
+});
+
+test('requests that get no reply show the strip with the device still online, and the next reply hides it', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await driver.openSignedIn();
+  await expect(page.locator('.request-card').first()).toBeVisible();
+  await page.evaluate(() => {
+    window.addEventListener('offline', () =>
+      document.documentElement.setAttribute('data-offline-event', ''),
+    );
+  });
+  const strip = page.getByRole('status').filter({ hasText: 'Sin conexión' });
+  await expect(strip).toHaveCount(0);
+
+  // A dead route: every request to the server is refused, as on a cell that reaches nothing.
+  const endpoint = '**/endpoint.php?**';
+  await page.route(endpoint, (route) => route.abort('connectionrefused'));
+  await driver.refresh();
+  await expect(strip).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await expect(page.locator('.request-card').first()).toBeVisible();
+
+  // The route is back, and an HTTP error is still an answer: the network is there.
+  await page.unroute(endpoint);
+  for (const action of ['select_solicitudes', 'select_solicitudes_transito']) {
+    await control(emulator, 'POST', 'faults', { action, count: 1, kind: 'http-error' });
+  }
+  await driver.refresh();
+  await expect(strip).toHaveCount(0);
+  await expect(page.locator('html[data-offline-event]')).toHaveCount(0);
 });
 
 test.describe('the installable shell', () => {

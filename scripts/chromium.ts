@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /**
@@ -10,4 +11,21 @@ export function findChromium(): string {
   const dirs = (process.env.PATH ?? '').split(delimiter).filter(Boolean);
   const found = dirs.map((dir) => join(dir, 'chromium')).find((path) => existsSync(path));
   return found ?? '/usr/bin/chromium';
+}
+
+/** The oldest Chromium the browser suite is known to pass on, as `.ci/run` reads it. */
+export const KNOWN_GOOD_CHROMIUM = Number(
+  readFileSync(new URL('../.ci/chromium-known-good', import.meta.url), 'utf8').trim(),
+);
+
+/** What the browser says of itself, e.g. "Chromium 156.0.8078.159 built on Debian …". */
+export function chromiumVersion(path: string): string {
+  try {
+    return execFileSync(path, ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim();
+  } catch {
+    return `no Chromium answered at ${path}`;
+  }
 }

@@ -33,7 +33,10 @@ export interface CoreContext {
   readonly nav: Navigation;
   /** Re-checks the stored sign-in with the server; sends the driver to Sign-in when refused. */
   readonly checkSession: () => void;
-  /** Whether the device reports a network connection; shown, never acted on. */
+  /**
+   * Whether the server looks reachable (the device reports a network and the last request got a
+   * reply); shown, never acted on.
+   */
   readonly online: ReadonlySignal<boolean>;
   /** Owns what lasts for the run: app-wide timers and subscriptions. */
   readonly appScope: Scope;

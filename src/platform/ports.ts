@@ -19,6 +19,18 @@ export interface Http {
   get(url: string): Promise<HttpReply>;
 }
 
+/**
+ * The platform's transport as the app is given it: the same requests, and a report of how each
+ * ended, which is what tells whether the server can be reached at all.
+ */
+export interface ReportingHttp extends Http {
+  /**
+   * Calls `onOutcome` as each request ends: true when any reply came (an HTTP error status
+   * included), false when none could be had. The returned function stops it.
+   */
+  watch(onOutcome: (answered: boolean) => void): Cancel;
+}
+
 /** Ordinary persistent strings (isLogged, id_empleado, id_soli). */
 export interface KeyValueStore {
   get(key: string): Promise<string | null>;
@@ -168,7 +180,8 @@ export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
 /** Everything the composition root hands the app. */
 export interface Platform {
   readonly os: OperatingSystem;
-  readonly http: Http;
+  /** Every request the app and its adapters make, the push relay's included. */
+  readonly http: ReportingHttp;
   readonly keyValue: KeyValueStore;
   readonly credentials: CredentialStore;
   readonly clock: Clock;

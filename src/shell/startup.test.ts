@@ -65,6 +65,18 @@ describe('the network report', () => {
     platform.network.set(true);
     expect(app.ctx.online.value).toBe(true);
   });
+
+  it('shows a request that got no reply, with the device online, until the next reply', async () => {
+    const { platform, app } = await start(SIGNED_IN);
+    app.ctx.api.select_solicitudes(() => undefined);
+    await platform.http.last('select_solicitudes').fail();
+    expect(app.ctx.online.value).toBe(false);
+    // The failure changes nothing else: no box, the screen as it was.
+    expect(app.ctx.messages.shown.value).toEqual([]);
+    app.ctx.api.select_solicitudes(() => undefined);
+    await platform.http.last('select_solicitudes').reply('error', { status: 500 });
+    expect(app.ctx.online.value).toBe(true);
+  });
 });
 
 describe('sign-in', () => {

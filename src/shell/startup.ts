@@ -1,8 +1,8 @@
-import { signal } from '@preact/signals';
 import type { MapView, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
+import { watchReach } from '../core/connectivity';
 import { boundedLog } from '../core/debug-log';
 import { Scope } from '../core/scope';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
@@ -77,10 +77,7 @@ export async function startApp(
   const timers = new Timers(platform.clock, ui);
   const api = new ApiClient({ http: platform.http, ui, log, settings });
   const appScope = new Scope();
-  // Set at once rather than on the UI thread: the strip must come and go even while a message
-  // box holds the queue, and nothing else reads it.
-  const online = signal(platform.network.online());
-  appScope.add(platform.network.watch((now) => (online.value = now)));
+  const online = watchReach(platform.network, platform.http, appScope);
 
   // Screens are built with the whole context, which names the navigator: the navigator only
   // builds a screen once started, after the context exists.

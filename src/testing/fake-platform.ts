@@ -4,7 +4,6 @@ import type {
   Clock,
   CredentialStore,
   DebugLog,
-  Http,
   HttpReply,
   KeepAwake,
   KeyValueStore,
@@ -18,6 +17,7 @@ import type {
   PositionFix,
   PushHandlers,
   PushService,
+  ReportingHttp,
   SoundFile,
   SoundHandle,
   SoundPlayer,
@@ -39,8 +39,18 @@ export interface PendingRequest {
 }
 
 /** An HTTP port whose requests wait until the test answers them. */
-export class FakeHttp implements Http {
+export class FakeHttp implements ReportingHttp {
   readonly requests: PendingRequest[] = [];
+  #watchers = new Set<(answered: boolean) => void>();
+
+  watch(onOutcome: (answered: boolean) => void): Cancel {
+    this.#watchers.add(onOutcome);
+    return () => this.#watchers.delete(onOutcome);
+  }
+
+  #report(answered: boolean): void {
+    for (const watcher of [...this.#watchers]) watcher(answered);
+  }
 
   get(url: string): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
@@ -51,6 +61,7 @@ export class FakeHttp implements Http {
         params,
         action: params.find(([name]) => name === 'action')?.[1],
         reply: (body, options = {}) => {
+          this.#report(true);
           resolve({
             status: options.status ?? 200,
             contentType: options.contentType === undefined ? 'text/html' : options.contentType,
@@ -59,10 +70,12 @@ export class FakeHttp implements Http {
           return settled();
         },
         json: (value) => {
+          this.#report(true);
           resolve({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
           return settled();
         },
         fail: () => {
+          this.#report(false);
           reject(new TypeError('Failed to fetch'));
           return settled();
         },

@@ -20,6 +20,7 @@ import { networkStatus } from '../web/network-status';
 import { createSoundPlayer } from '../web/sound';
 import { createNativeCredentialStore } from './credential-store';
 import { createNativeHttp } from './http';
+import { reportingHttp } from '../reporting-http';
 import { createNativeKeepAwake } from './keep-awake';
 import { createNativeKeyValueStore } from './key-value-store';
 import { createNativeLifecycle } from './lifecycle';
@@ -45,11 +46,13 @@ function loadMapView(failedBefore: number) {
 export function nativePlatform(os: 'ios' | 'android'): Platform {
   return {
     os,
-    http: createNativeHttp({
-      plugin: CapacitorHttp,
-      page: webHttp,
-      pageAddress: () => window.location.href,
-    }),
+    http: reportingHttp(
+      createNativeHttp({
+        plugin: CapacitorHttp,
+        page: webHttp,
+        pageAddress: () => window.location.href,
+      }),
+    ),
     keyValue: createNativeKeyValueStore(Preferences),
     credentials: createNativeCredentialStore(SecureStorage, Preferences, os),
     clock,

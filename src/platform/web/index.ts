@@ -4,7 +4,7 @@ import mapViewUrl from 'virtual:map-view-url';
 import type { Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
-import { http } from './http';
+import { http as transport } from './http';
 import { createKeepAwake } from './keep-awake';
 import { keyValueStore } from './key-value-store';
 import { lifecycle } from './lifecycle';
@@ -16,6 +16,7 @@ import { lazyPushService } from './lazy-push';
 import { createCredentialStore } from './credential-store';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
+import { reportingHttp } from '../reporting-http';
 
 /**
  * The map view's module. The first load is the bundler's own, which also brings the map's styles;
@@ -33,6 +34,9 @@ function loadMapView(failedBefore: number) {
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
   const credentials = createCredentialStore();
+  // One transport for the endpoint and the push relay, so that every request says whether the
+  // network is there.
+  const http = reportingHttp(transport);
   return {
     os: 'browser',
     http,
