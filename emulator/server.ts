@@ -60,9 +60,9 @@ export function bannerLines(handle: EmulatorHandle, demo?: { usuario: string; pi
     const shown = handle.address.includes(':') ? `[${handle.address}]` : handle.address;
     const wildcard = handle.address === '0.0.0.0' || handle.address === '::';
     lines.push(
-      `Warning: listening on ${shown}:${handle.port}, which other machines can reach; anyone ` +
-        'on the network can call the endpoint. The control panel and API answer only on a ' +
-        'loopback address.',
+      `Warning: listening on ${shown}:${handle.port}, which other machines can reach; they ` +
+        "get the app's files and map tiles only: config.json, the endpoint, the push relay " +
+        'and the control panel answer only on a loopback address.',
       `Dispatch emulator: http://${shown}:${handle.port}/`,
       wildcard
         ? `Control panel:     http://127.0.0.1:${handle.port}/control (from this machine only)`
