@@ -33,7 +33,7 @@ export function sendJson(
 
 /** The largest body the control API and the push relay read. */
 export const MAX_BODY = 64 * 1024;
-/** The largest whole state `PUT state` reads: more than any state the emulator's bounds let grow. */
+/** The largest whole state `PUT state` reads: room for every list full of what the app sends. */
 export const MAX_STATE_BODY = 4 * 1024 * 1024;
 /** Past this much, a body is no longer drained for a polite answer: the connection is closed. */
 const MAX_DRAIN = 8 * 1024 * 1024;
