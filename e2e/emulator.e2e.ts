@@ -1,6 +1,8 @@
 // The emulator as a deployment would be: the built app under its Content-Security-Policy, and
 // the control API closed to pages that are not its owner's.
-import { rawRequest } from '../emulator/testing';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { KEY, query, rawRequest } from '../emulator/testing';
 import { control, expect, recorded, test, watchViolations } from './fixtures';
 
 test.describe('the app under its security headers', () => {
@@ -81,6 +83,45 @@ test.describe('the control API', () => {
       Origin: 'http://attacker.example',
     });
     expect(res.status).toBe(403);
+  });
+
+  test('a page on another local port cannot change a PIN, even with a request that carries no Origin', async ({
+    page,
+    emulator,
+  }) => {
+    // Another local web app: its page knows the emulator's address and its well-known key.
+    const other = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>otra</title>');
+    });
+    await new Promise<void>((done) => other.listen(0, '127.0.0.1', done));
+    try {
+      await page.goto(`http://127.0.0.1:${(other.address() as AddressInfo).port}/`);
+      const newpin = (pin: string) =>
+        `${emulator.endpoint}?${query([
+          ['action', 'newpin'],
+          ['key', KEY],
+          ['id_empleado', '7'],
+          ['newpin', pin],
+        ])}`;
+      // Each settles only once the emulator has answered.
+      await page.evaluate(
+        async ([byFetch, byImage]) => {
+          await fetch(byFetch, { mode: 'no-cors' }).catch(() => undefined);
+          await new Promise((done) => {
+            const image = new Image();
+            image.onload = image.onerror = done;
+            image.src = byImage;
+          });
+        },
+        [newpin('0000'), newpin('1111')] as const,
+      );
+    } finally {
+      await new Promise((done) => other.close(done));
+    }
+    const state = (await control(emulator, 'GET', 'state')) as { drivers: { pin: string }[] };
+    expect(state.drivers[0]?.pin).toBe('1234');
+    expect(await recorded(emulator, 'newpin')).toEqual([]);
   });
 
   test('the panel shows each driver’s tokens cut short', async ({ page, emulator }) => {

@@ -1,4 +1,5 @@
 import type { EmulatorHandle } from '../emulator/server';
+import { callEndpoint, KEY } from '../emulator/testing';
 import { control, DEMO, expect, recorded, test } from './fixtures';
 
 interface Position {
@@ -92,3 +93,51 @@ test('a resume from the ride detail during a ride lands on the rides list after 
   await expect(driver.heading()).toHaveText('En carrera');
   await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
 });
+
+const endings = [
+  { action: 'finalizar', button: 'Finalizar', title: 'Finalizar esta carrera?', yes: 'Finalizar' },
+  { action: 'cancelar', button: 'Cancelar', title: 'Cancelar esta carrera?', yes: 'Si' },
+] as const;
+
+for (const { action, button, title, yes } of endings) {
+  test(`${button} on a ride that has already ended elsewhere changes nothing on the phone`, async ({
+    driver,
+    emulator,
+    context,
+  }) => {
+    const { page } = driver;
+    for (const id of ['101', '102']) {
+      await control(emulator, 'POST', `solicitudes/${id}/ride`, {
+        id_empleado: DEMO.id,
+        minutos: 9,
+      });
+    }
+    await driver.openSignedIn();
+    await page.getByRole('tab', { name: 'En Curso' }).click();
+    const cards = page.locator('.ride-card');
+    await expect(cards).toHaveCount(2);
+    await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
+
+    // 101 is finished from another device while the phone still lists it.
+    await callEndpoint(emulator, [
+      ['action', 'finalizar'],
+      ['key', KEY],
+      ['id_soli', '101'],
+    ]);
+    await cards.filter({ hasText: 'María López' }).getByRole('button', { name: button }).click();
+    await page.getByRole('dialog', { name: title }).getByRole('button', { name: yes }).click();
+    // The debug log says when the app has read the failed reply.
+    const failed = () =>
+      driver.console.some((l) => l.startsWith(`${action}:`) && l.includes('404'));
+    await expect.poll(failed).toBe(true);
+
+    // The other ride is still listed and still tracked: the next fix reaches the server.
+    await expect(cards).toHaveCount(2);
+    await context.setGeolocation({ latitude: 14.0937, longitude: -87.1866 });
+    await expect
+      .poll(async () => (await positions(emulator)).at(-1))
+      .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
+    await expect(cards).toHaveCount(2);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+}

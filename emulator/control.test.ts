@@ -247,6 +247,52 @@ describe('the whole state', () => {
     expect(emu.emulator.requests).toEqual([]);
   });
 
+  it('takes back every state it gives, after time has moved on and with every list full', async () => {
+    for (let i = 0; i < 3; i++) await control(emu, 'POST', 'time/advance', { minutes: 10_080 });
+    // Two rides at prices past what a day's total can hold in a double.
+    for (const id of ['102', '103']) {
+      await control(emu, 'PATCH', `solicitudes/${id}`, { precio: 1e308, tipo_pago: 'tarjeta' });
+      await control(emu, 'POST', `solicitudes/${id}/ride`, { id_empleado: '7', minutos: 5 });
+      await callEndpoint(emu, [
+        ['action', 'finalizar'],
+        ['key', KEY],
+        ['id_soli', id],
+      ]);
+    }
+    const { ACTIONS } = await import('./state');
+    const { state } = emu.emulator;
+    const calls: [string, string][][] = [
+      [
+        ['action', 'updateLatlon'],
+        ['id_empleado', '7'],
+        ['lat', '14.072345678901234'],
+        ['lon', '-87.19212345678901'],
+      ],
+      [
+        ['action', 'insertfcm'],
+        ['fcm', 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789'],
+        ['idempelado', '7'],
+      ],
+      [
+        ['action', 'insert_auction'],
+        ['precio', '150.50'],
+        ['tiempo', '12'],
+        ['id_solicitud', '101'],
+        ['id_empleado', '7'],
+      ],
+    ];
+    for (const pairs of calls) {
+      const action = ACTIONS.get(new URLSearchParams(pairs).get('action') ?? '');
+      for (let i = 0; i < 1000; i++) action?.(state, new URLSearchParams(pairs), new Date());
+    }
+
+    const given = (await control(emu, 'GET', 'state')).body as State;
+    expect(given.history['7']?.[0]?.tarjeta).toBe(Number.MAX_VALUE);
+    const taken = await control(emu, 'PUT', 'state', given);
+    expect(taken.status, JSON.stringify(taken.body).slice(0, 200)).toBe(200);
+    expect((await control(emu, 'GET', 'state')).body).toEqual(given);
+  });
+
   it('refuses a malformed state and keeps the old one', async () => {
     const res = await control(emu, 'PUT', 'state', {
       apiKey: KEY,
@@ -385,6 +431,32 @@ describe('rides in progress', () => {
     ]);
     expect(await history('12')).toEqual(before);
     expect(emu.emulator.state.requests.find((r) => r.id_solicitud === '107')?.estado).toBe(5);
-    expect(await endRide('cancelar', '107')).toEqual([]);
+  });
+
+  it('ending a ride not in progress is a failure that changes nothing', async () => {
+    await control(emu, 'POST', 'solicitudes/102/ride', { id_empleado: '12', minutos: 10 });
+    await endRide('finalizar', '107');
+    const before = structuredClone(emu.emulator.state);
+    // Unknown, already finished, and a request that was never a ride.
+    for (const [action, id] of [
+      ['finalizar', '999'],
+      ['cancelar', '999'],
+      ['finalizar', '107'],
+      ['cancelar', '107'],
+      ['cancelar', '101'],
+    ] as const) {
+      const res = await callEndpoint(emu, [
+        ['action', action],
+        ['key', KEY],
+        ['id_soli', id],
+      ]);
+      expect(res.status, `${action} ${id}`).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(await res.json()).toEqual({ error: `no ride ${id} in progress` });
+    }
+    expect(emu.emulator.state).toEqual(before);
+    expect(await rides('12')).toEqual([
+      { id_solicitud: '102', nombre: 'Ana Castillo', minutos: 10 },
+    ]);
   });
 });

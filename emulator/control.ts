@@ -2,7 +2,7 @@
 // a test or a person plays the client and the dispatcher, and injects faults.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { BodyTooLarge, MAX_BODY, readBody, sendJson } from './http';
+import { BodyTooLarge, MAX_BODY, MAX_STATE_BODY, readBody, sendJson } from './http';
 import type { Emulator } from './runtime';
 import {
   addRequest,
@@ -29,6 +29,8 @@ interface Route {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   status?: number;
+  /** The largest body it reads; MAX_BODY unless said. */
+  maxBody?: number;
   run(call: Call): unknown;
 }
 
@@ -46,10 +48,17 @@ function pushPriceChange(emu: Emulator, id: string): number {
 }
 
 const MAX_MESSAGE = 1000;
+/** Minutes `time/advance` moves at most: a week. */
+const MAX_ADVANCE = 7 * 24 * 60;
 
 const ROUTES: Route[] = [
   { method: 'GET', path: 'state', run: ({ emu }) => emu.state },
-  { method: 'PUT', path: 'state', run: ({ emu, body }) => emu.replaceState(body) },
+  {
+    method: 'PUT',
+    path: 'state',
+    maxBody: MAX_STATE_BODY,
+    run: ({ emu, body }) => emu.replaceState(body),
+  },
   {
     method: 'POST',
     path: 'reset',
@@ -156,9 +165,11 @@ const ROUTES: Route[] = [
     method: 'POST',
     path: 'time/advance',
     run: ({ emu, body }) => {
-      const minutes = (body as { minutes?: unknown } | null)?.minutes;
-      if (typeof minutes !== 'number' || !Number.isFinite(minutes)) {
-        throw new ControlError(400, 'minutes must be a number');
+      checkFields(body, 'body', { minutes: 'number' });
+      const { minutes } = body as { minutes: number };
+      // Whole minutes within a week: no count of minutes can then run past what JSON carries.
+      if (!Number.isInteger(minutes) || minutes < 1 || minutes > MAX_ADVANCE) {
+        throw new ControlError(400, `body.minutes must be a whole number from 1 to ${MAX_ADVANCE}`);
       }
       advanceTime(emu.state, minutes);
       return emu.state.rides;
@@ -191,7 +202,7 @@ function match(pattern: string, segments: string[]): string[] | null {
 const WITH_BODY = new Set(['POST', 'PUT', 'PATCH']);
 
 /** The JSON body of a control call (or of a relay send); `{}` when empty. */
-export async function parseBody(req: IncomingMessage): Promise<unknown> {
+export async function parseBody(req: IncomingMessage, limit = MAX_BODY): Promise<unknown> {
   // Asking for JSON on every body-carrying call also keeps other web pages from posting here:
   // a cross-origin JSON request needs a preflight that this server never grants.
   const type = req.headers['content-type'] ?? '';
@@ -200,10 +211,10 @@ export async function parseBody(req: IncomingMessage): Promise<unknown> {
   }
   let text: string;
   try {
-    text = await readBody(req);
+    text = await readBody(req, limit);
   } catch (error) {
     if (error instanceof BodyTooLarge) {
-      throw new ControlError(413, `the body is larger than ${MAX_BODY} bytes`);
+      throw new ControlError(413, `the body is larger than ${limit} bytes`);
     }
     throw error;
   }
@@ -234,7 +245,9 @@ export async function handleControl(
       res.setHeader('Allow', found.map((m) => m.route.method).join(', '));
       throw new ControlError(405, `${req.method ?? ''} is not allowed on ${path}`);
     }
-    const body = WITH_BODY.has(hit.route.method) ? await parseBody(req) : undefined;
+    const body = WITH_BODY.has(hit.route.method)
+      ? await parseBody(req, hit.route.maxBody)
+      : undefined;
     const value = hit.route.run({ emu, ids: hit.ids ?? [], body, query });
     sendJson(res, hit.route.status ?? 200, value);
   } catch (error) {

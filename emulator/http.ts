@@ -33,17 +33,19 @@ export function sendJson(
 
 /** The largest body the control API and the push relay read. */
 export const MAX_BODY = 64 * 1024;
+/** The largest whole state `PUT state` reads: room for every list full of what the app sends. */
+export const MAX_STATE_BODY = 4 * 1024 * 1024;
 /** Past this much, a body is no longer drained for a polite answer: the connection is closed. */
 const MAX_DRAIN = 8 * 1024 * 1024;
 
 export class BodyTooLarge extends Error {}
 
 /**
- * The request's body as text. A body over MAX_BODY rejects with BodyTooLarge only once the rest
+ * The request's body as text. A body over `limit` rejects with BodyTooLarge only once the rest
  * has been read and thrown away, so that the caller can still answer 413 on a connection the
  * client is not writing into any more.
  */
-export function readBody(req: IncomingMessage): Promise<string> {
+export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > MAX_DRAIN) {
@@ -58,10 +60,10 @@ export function readBody(req: IncomingMessage): Promise<string> {
       if (size > MAX_DRAIN) {
         reject(new BodyTooLarge());
         req.destroy();
-      } else if (size <= MAX_BODY) chunks.push(chunk);
+      } else if (size <= limit) chunks.push(chunk);
     });
     req.on('end', () => {
-      if (size > MAX_BODY) reject(new BodyTooLarge());
+      if (size > limit) reject(new BodyTooLarge());
       else resolve(Buffer.concat(chunks).toString('utf8'));
     });
     req.on('error', reject);

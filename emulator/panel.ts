@@ -213,7 +213,7 @@ const BODY = `
 <label>Mensaje<input name="message" value="Has sido seleccionado"></label>
 <button>Enviar notificación</button></form></section>
 <section><h2>Carreras en curso</h2><div id="rides"></div>
-<form id="advance"><label>Minutos<input name="minutes" data-kind="number" type="number" value="1" required></label>
+<form id="advance"><label>Minutos<input name="minutes" data-kind="number" type="number" value="1" min="1" max="10080" step="1" required></label>
 <button>Avanzar el tiempo</button></form>
 <form id="start-ride"><label>Solicitud (id)<input name="id_solicitud" required></label>
 <label>Conductor (id)<input name="id_empleado" required></label>

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { shortToken } from './push';
+import { MAX_TOKENS, PushRelay, shortToken, type TokenUse } from './push';
 import { startEmulator, type EmulatorHandle } from './server';
 import {
   callEndpoint,
@@ -139,6 +139,68 @@ describe('the relay', () => {
 
   it('shows tokens cut short', () => {
     expect(shortToken('abcdefghijklmnop')).toBe('abcdef…');
+  });
+});
+
+describe('the registrations', () => {
+  it("stay bounded, and a flood of them leaves a driver's push working while its stream is down", async () => {
+    const phone = await registerPush(emu);
+    await report(phone.token, '7');
+    (await listen(phone.token)).close();
+
+    for (let sent = 0; sent < MAX_TOKENS * 1.5; sent += 50) {
+      const batch = Array.from({ length: 50 }, () => fetch(`${emu.url}/push/register`));
+      for (const res of await Promise.all(batch)) expect(res.status).toBe(200);
+    }
+    expect(emu.emulator.relay.size).toBe(MAX_TOKENS);
+
+    // The phone's stream comes back on the same token, and the dispatcher reaches it.
+    const stream = await listen(phone.token);
+    const notified = await control(emu, 'POST', 'drivers/7/notify', { message: 'Sigue ahí' });
+    expect(notified.body).toEqual({ delivered: 1 });
+    expect(await stream.next()).toEqual({ message: 'Sigue ahí' });
+  });
+
+  it('make room from tokens nobody reported, then from replaced ones, and never from current ones', () => {
+    let use: TokenUse = { reported: new Set(), current: new Set() };
+    const relay = new PushRelay(() => use, 3);
+    try {
+      const take = () => relay.register() ?? '';
+      const [first, second, third] = [take(), take(), take()];
+      // The driver reported all three; the first was replaced by the others.
+      use = { reported: new Set([first, second, third]), current: new Set([second, third]) };
+      const fresh = take();
+      expect([first, second, third, fresh].map((t) => relay.isKnown(t))).toEqual([
+        false,
+        true,
+        true,
+        true,
+      ]);
+      const fresher = take();
+      expect([fresh, fresher].map((t) => relay.isKnown(t))).toEqual([false, true]);
+
+      use = { reported: use.reported, current: new Set([second, third, fresher]) };
+      expect(relay.register()).toBeNull();
+      expect([second, third, fresher].map((t) => relay.isKnown(t))).toEqual([true, true, true]);
+    } finally {
+      relay.close();
+    }
+  });
+
+  it('answer 503 when every token is the current one of some driver', async () => {
+    const crowded = await startEmulator({ port: 0 });
+    try {
+      const { relay, state } = crowded.emulator;
+      for (let i = 0; i < MAX_TOKENS; i++) {
+        state.pushTokens.push({ fcm: relay.register() ?? '', idempelado: `d${i}`, at: '' });
+      }
+      const res = await fetch(`${crowded.url}/push/register`);
+      expect(res.status).toBe(503);
+      expect(await res.json()).toHaveProperty('error');
+      expect(relay.size).toBe(MAX_TOKENS);
+    } finally {
+      await crowded.close();
+    }
   });
 });
 

@@ -6,9 +6,19 @@ import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { COMMON_HEADERS } from './security';
 
-/** Registrations kept at most; the oldest without an open stream go first. */
+/** Registrations kept at most. */
 export const MAX_TOKENS = 1000;
 const KEEP_ALIVE_MS = 20_000;
+
+/** What the dispatcher knows of the tokens: which drivers reported, and each one's newest. */
+export interface TokenUse {
+  /** Every token some driver reported. */
+  reported: ReadonlySet<string>;
+  /** Each driver's newest reported token: the address its pushes go to now. */
+  current: ReadonlySet<string>;
+}
+
+const NO_USE: TokenUse = { reported: new Set(), current: new Set() };
 
 /** A token as the relay may print it: enough to tell tokens apart, too little to use one. */
 export function shortToken(token: string): string {
@@ -20,7 +30,10 @@ export class PushRelay {
   private readonly streams = new Map<string, Set<ServerResponse>>();
   private readonly keepAlive: ReturnType<typeof setInterval>;
 
-  constructor() {
+  constructor(
+    private readonly use: () => TokenUse = () => NO_USE,
+    private readonly capacity = MAX_TOKENS,
+  ) {
     // A comment line now and then keeps proxies and the browser from closing an idle stream.
     this.keepAlive = setInterval(() => {
       for (const set of this.streams.values()) for (const res of set) res.write(': keep-alive\n\n');
@@ -28,19 +41,39 @@ export class PushRelay {
     this.keepAlive.unref();
   }
 
-  /** A new unguessable token (144 random bits). */
-  register(): string {
+  /** How many tokens are registered. */
+  get size(): number {
+    return this.streams.size;
+  }
+
+  /**
+   * A new unguessable token (144 random bits), or null when the relay is full of tokens it must
+   * keep. Room is made by forgetting the oldest token that no driver reported, else the oldest
+   * one its driver has since replaced; a token with an open stream, or the newest its driver
+   * reported, is never forgotten, so a flood of registrations cannot take a driver's push away
+   * while its stream is briefly down.
+   */
+  register(): string | null {
+    if (this.streams.size >= this.capacity && !this.forgetOne()) return null;
     const token = randomBytes(18).toString('base64url');
     this.streams.set(token, new Set());
-    if (this.streams.size > MAX_TOKENS) {
-      for (const [old, set] of this.streams) {
-        if (set.size === 0 && old !== token) {
-          this.streams.delete(old);
-          break;
-        }
-      }
-    }
     return token;
+  }
+
+  private forgetOne(): boolean {
+    const { reported, current } = this.use();
+    let replaced: string | undefined;
+    for (const [token, set] of this.streams) {
+      if (set.size > 0 || current.has(token)) continue;
+      if (!reported.has(token)) {
+        this.streams.delete(token);
+        return true;
+      }
+      replaced ??= token;
+    }
+    if (replaced === undefined) return false;
+    this.streams.delete(replaced);
+    return true;
   }
 
   isKnown(token: string): boolean {

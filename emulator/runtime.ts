@@ -2,7 +2,7 @@
 // waiting to be applied, its push relay and the notifications the dispatcher has pushed. The HTTP
 // server, the control API and in-process tests all work through this object.
 
-import { PushRelay } from './push';
+import { PushRelay, type TokenUse } from './push';
 import { ControlError, keepNewest, loadScenario, type Scenario, type State } from './state';
 
 /** Recorded requests and notifications kept at most; the oldest go first. */
@@ -64,14 +64,17 @@ interface GateEntry {
   calls: HeldCall[];
 }
 
-const MAX_GATE_COUNT = 1000;
+/** Calls a fault or a gate applies to at most. */
+const MAX_COUNT = 1000;
+/** Faults and gates waiting at most: each is one test's set-up, never a growing log. */
+export const MAX_WAITING = 100;
 
 export class Emulator {
   state: State;
   requests: RecordedRequest[] = [];
   faults: Fault[] = [];
   notifications: Notification[] = [];
-  readonly relay = new PushRelay();
+  readonly relay = new PushRelay(() => tokenUse(this.state));
   private gateList: GateEntry[] = [];
   private lastGateId = 0;
 
@@ -112,6 +115,9 @@ export class Emulator {
 
   addFault(input: unknown): Fault {
     const fault = parseFault(input);
+    if (this.faults.length >= MAX_WAITING) {
+      throw new ControlError(409, `at most ${MAX_WAITING} faults may wait: DELETE faults first`);
+    }
     this.faults.push(fault);
     return fault;
   }
@@ -155,8 +161,11 @@ export class Emulator {
       throw new ControlError(400, 'action must be a text');
     }
     const count = g.count ?? 1;
-    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_GATE_COUNT) {
-      throw new ControlError(400, `count must be a whole number from 1 to ${MAX_GATE_COUNT}`);
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > MAX_COUNT) {
+      throw new ControlError(400, `count must be a whole number from 1 to ${MAX_COUNT}`);
+    }
+    if (this.gateList.length >= MAX_WAITING) {
+      throw new ControlError(409, `at most ${MAX_WAITING} gates may wait: DELETE gates first`);
     }
     const entry = {
       id: String(++this.lastGateId),
@@ -196,6 +205,16 @@ export class Emulator {
   }
 }
 
+/** The tokens the drivers reported, and each driver's newest. */
+function tokenUse(state: State): TokenUse {
+  const newest = new Map<string, string>();
+  for (const { fcm, idempelado } of state.pushTokens) newest.set(idempelado, fcm);
+  return {
+    reported: new Set(state.pushTokens.map((t) => t.fcm)),
+    current: new Set(newest.values()),
+  };
+}
+
 function view(gate: GateEntry): Gate {
   const held = gate.calls.filter((call) => !call.gone()).length;
   return { id: gate.id, action: gate.action, count: gate.count, held };
@@ -212,8 +231,8 @@ function parseFault(input: unknown): Fault {
   const unknown = Object.keys(f).find((name) => !known.includes(name));
   if (unknown !== undefined) throw bad(`${unknown} is not a field of a fault`);
   if (typeof f.action !== 'string' || f.action === '') throw bad('action must be a text');
-  if (!Number.isInteger(f.count) || (f.count as number) < 1) {
-    throw bad('count must be a whole number of at least 1');
+  if (!Number.isInteger(f.count) || (f.count as number) < 1 || (f.count as number) > MAX_COUNT) {
+    throw bad(`count must be a whole number from 1 to ${MAX_COUNT}`);
   }
   if (!FAULT_KINDS.includes(f.kind as FaultKind))
     throw bad(`kind must be one of ${FAULT_KINDS.join(', ')}`);

@@ -21,7 +21,7 @@ afterAll(async () => {
 });
 beforeEach(() => emu.emulator.reset());
 
-describe('the control API and panel', () => {
+describe('every route that serves or changes state', () => {
   const port = () => emu.port;
   const refused: [string, () => Record<string, string>][] = [
     ['a foreign Host', () => ({ Host: 'attacker.example' })],
@@ -39,6 +39,9 @@ describe('the control API and panel', () => {
       () => ({ Host: `127.0.0.1:${port()}`, Origin: `http://localhost:${port()}` }),
     ],
     ['an opaque origin', () => ({ Host: `127.0.0.1:${port()}`, Origin: 'null' })],
+    // What a browser sends for an image or a no-cors fetch from another page: no Origin at all.
+    ['another site, without an Origin', () => ({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['another local port, without an Origin', () => ({ 'Sec-Fetch-Site': 'same-site' })],
   ];
   const accepted: [string, () => Record<string, string>][] = [
     ['127.0.0.1', () => ({ Host: `127.0.0.1:${port()}` })],
@@ -50,11 +53,26 @@ describe('the control API and panel', () => {
       'its own origin',
       () => ({ Host: `localhost:${port()}`, Origin: `http://localhost:${port()}` }),
     ],
+    ['its own page', () => ({ 'Sec-Fetch-Site': 'same-origin' })],
+    ['an address typed by its owner', () => ({ 'Sec-Fetch-Site': 'none' })],
   ];
-  const paths: [string, string][] = [
-    ['GET', '/control/api/state'],
-    ['GET', '/control'],
-    ['POST', '/control/api/reset'],
+  /** Each route, and what it answers its owner here. */
+  const paths: [string, string, number][] = [
+    ['GET', '/control/api/state', 200],
+    ['GET', '/control', 200],
+    ['POST', '/control/api/reset', 200],
+    ['GET', '/config.json', 200],
+    [
+      'GET',
+      `/sorvane/api/endpoint.php?${query([
+        ['action', 'select_solicitudes'],
+        ['key', KEY],
+      ])}`,
+      200,
+    ],
+    ['GET', '/push/register', 200],
+    ['GET', '/push/events?token=unknown', 404],
+    ['POST', '/push/send', 400],
   ];
 
   it.each(refused)('refuse %s', async (_name, headers) => {
@@ -66,17 +84,40 @@ describe('the control API and panel', () => {
       expect(res.status, `${method} ${path}`).toBe(403);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       expect(JSON.parse(res.body)).toHaveProperty('error');
+      expect(res.body, `${method} ${path}`).not.toContain(KEY);
     }
+    expect(emu.emulator.requests).toEqual([]);
   });
 
   it.each(accepted)('answer %s', async (_name, headers) => {
-    for (const [method, path] of paths) {
+    for (const [method, path, status] of paths) {
       const res = await rawRequest(emu, method, path, {
         ...headers(),
         'Content-Type': 'application/json',
       });
-      expect(res.status, `${method} ${path}`).toBe(200);
+      expect(res.status, `${method} ${path}`).toBe(status);
     }
+  });
+
+  it('keep a rebound page from changing a PIN with the key everyone knows', async () => {
+    const path =
+      '/sorvane/api/endpoint.php?' +
+      query([
+        ['action', 'newpin'],
+        ['key', KEY],
+        ['id_empleado', '7'],
+        ['newpin', '0000'],
+      ]);
+    const foreign: Record<string, string>[] = [
+      { Host: `rebound.example:${emu.port}` },
+      { 'Sec-Fetch-Site': 'cross-site' },
+    ];
+    for (const headers of foreign) {
+      expect((await rawRequest(emu, 'GET', path, headers)).status).toBe(403);
+    }
+    expect(emu.emulator.state.drivers[0]?.pin).toBe('1234');
+    expect((await rawRequest(emu, 'GET', path)).body).toBe('1');
+    expect(emu.emulator.state.drivers[0]?.pin).toBe('0000');
   });
 
   it('answer 413 to a body over 64 KB, on a connection that stays usable', async () => {
@@ -174,6 +215,78 @@ describe('faults', () => {
   });
 });
 
+describe('what the control API takes', () => {
+  it.each([
+    ['faults', 'count', { action: 'login', kind: 'drop', count: 1001 }],
+    ['faults', 'count', { action: 'login', kind: 'drop', count: 0 }],
+    ['gates', 'count', { action: 'login', count: 1001 }],
+    ['time/advance', 'minutes', { minutes: 1e308 }],
+    ['time/advance', 'minutes', { minutes: 1.5 }],
+    ['time/advance', 'minutes', { minutes: 0 }],
+    ['time/advance', 'minutes', { minutes: -5 }],
+    ['time/advance', 'minutes', { minutes: 10_081 }],
+    ['time/advance', 'minutes', { minutes: '5' }],
+    ['time/advance', 'minutes', {}],
+  ])('refuses to %s a bad %s', async (path, field, body) => {
+    const before = structuredClone(emu.emulator.state);
+    const res = await control(emu, 'POST', path, body);
+    expect(res.status).toBe(400);
+    expect((res.body as { error: string }).error).toContain(field);
+    expect(emu.emulator.state).toEqual(before);
+    expect([emu.emulator.faults, emu.emulator.gates]).toEqual([[], []]);
+  });
+
+  it('takes whole minutes up to a week, and counts of calls up to 1000', async () => {
+    const age = () => emu.emulator.state.requests.find((r) => r.id_solicitud === '101')?.minutos;
+    const before = age() ?? 0;
+    for (const minutes of [1, 10_080]) {
+      expect((await control(emu, 'POST', 'time/advance', { minutes })).status).toBe(200);
+    }
+    expect(age()).toBe(before + 1 + 10_080);
+    const fault = { action: 'login', kind: 'drop', count: 1000 };
+    expect((await control(emu, 'POST', 'faults', fault)).status).toBe(201);
+    expect((await control(emu, 'POST', 'gates', { action: 'login', count: 1000 })).status).toBe(
+      201,
+    );
+  });
+
+  it('keeps at most 100 faults and 100 gates waiting', async () => {
+    const fault = { action: 'login', kind: 'body', body: 'x'.repeat(32 * 1024), count: 1 };
+    for (let i = 0; i < 100; i++) {
+      expect((await control(emu, 'POST', 'faults', fault)).status).toBe(201);
+      expect((await control(emu, 'POST', 'gates', { action: `a${i}` })).status).toBe(201);
+    }
+    const full = [
+      await control(emu, 'POST', 'faults', fault),
+      await control(emu, 'POST', 'gates', { action: 'login' }),
+    ];
+    for (const res of full) {
+      expect(res.status).toBe(409);
+      expect(res.body).toHaveProperty('error');
+    }
+    expect([emu.emulator.faults.length, emu.emulator.gates.length]).toEqual([100, 100]);
+    // DELETE makes room again.
+    await control(emu, 'DELETE', 'faults');
+    expect((await control(emu, 'POST', 'faults', fault)).status).toBe(201);
+  });
+
+  it('keeps at most 1000 requests', async () => {
+    const { state } = emu.emulator;
+    while (state.requests.length < 1000) {
+      expect((await control(emu, 'POST', 'solicitudes', {})).status).toBe(201);
+    }
+    expect((await control(emu, 'POST', 'solicitudes', {})).status).toBe(409);
+    expect(state.requests).toHaveLength(1000);
+    const tooMany = {
+      ...state,
+      requests: [...state.requests, { ...state.requests[0], id_solicitud: 'x' }],
+    };
+    const replaced = await control(emu, 'PUT', 'state', tooMany);
+    expect(replaced.status).toBe(400);
+    expect((replaced.body as { error: string }).error).toContain('requests');
+  });
+});
+
 describe('what the emulator keeps', () => {
   it('is bounded: the newest 1000 of each list', async () => {
     const { emulator } = emu;
@@ -228,14 +341,25 @@ describe('every answer', () => {
     '/tiles/1/1/1.png',
     '/control',
     '/control/api/state',
+    '/control/api/nothing',
     '/push/register',
+    '/push/events?token=unknown',
     `/sorvane/api/endpoint.php?action=select_solicitudes&key=${KEY}`,
+    `/sorvane/api/endpoint.php?action=finalizar&key=${KEY}&id_soli=999`,
+    '/sorvane/api/endpoint.php?action=login&key=wrong',
+    `/sorvane/api/endpoint.php?action=nothing&key=${KEY}`,
     '/sorvane/api/endpoint.php',
     '/nothing',
-  ])('of %s says nosniff and no-referrer', async (path) => {
-    const res = await rawRequest(emu, 'GET', path);
-    expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  ])('of %s says nosniff and no-referrer, and lets no other origin read it', async (path) => {
+    for (const headers of [{}, { Origin: 'http://attacker.example' }] as Record<string, string>[]) {
+      for (const method of ['GET', 'OPTIONS']) {
+        const res = await rawRequest(emu, method, path, headers);
+        expect(res.headers['x-content-type-options']).toBe('nosniff');
+        expect(res.headers['referrer-policy']).toBe('no-referrer');
+        const cors = Object.keys(res.headers).filter((name) => name.startsWith('access-control-'));
+        expect(cors, `${method} ${path}`).toEqual([]);
+      }
+    }
   });
 });
 

@@ -1,9 +1,11 @@
 // Who may drive the emulator, and the headers that keep the app's pages to their own origin.
 //
-// The control API, the panel and the relay's send change state or reach a driver, so they answer
-// only requests addressed to a loopback name from no other web origin. Checking the Host stops a
-// page whose domain was rebound to 127.0.0.1 from reading or driving them; checking the Origin
-// stops a page on another local port from posting to them.
+// Everything that serves or changes state (config.json with its key, the endpoint, the relay, the
+// control API and panel) answers only requests addressed to a loopback name from no other web
+// origin. Checking the Host stops a page whose domain was rebound to 127.0.0.1 from reading or
+// driving them; checking the Origin and the browser's Sec-Fetch-Site stops a page on another
+// origin, another local port included, from sending to them, even where no Origin is sent (a
+// plain GET from an image or a no-cors fetch).
 
 import type { IncomingMessage } from 'node:http';
 
@@ -28,14 +30,21 @@ export function isLoopbackAddress(address: string): boolean {
   );
 }
 
-/** Why the request may not drive the emulator, or null when it comes from its owner. */
+/** Fetch metadata values a browser sends for a request its own page (or its user) made. */
+const OWN_SITE = new Set(['same-origin', 'none']);
+
+/** Why the request may not be answered, or null when it comes from the emulator's owner. */
 export function ownerRefusal(req: IncomingMessage): string | null {
   const host = req.headers.host;
   if (!isLoopbackHost(host)) {
-    return 'the control API answers only on a loopback address (127.0.0.1, localhost, [::1])';
+    return 'the emulator answers only on a loopback address (127.0.0.1, localhost, [::1])';
   }
   const origin = req.headers.origin;
   if (origin !== undefined && origin.toLowerCase() !== `http://${host.toLowerCase()}`) {
+    return 'requests from other web pages are refused';
+  }
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string' && !OWN_SITE.has(site.toLowerCase())) {
     return 'requests from other web pages are refused';
   }
   return null;

@@ -60,9 +60,9 @@ export function bannerLines(handle: EmulatorHandle, demo?: { usuario: string; pi
     const shown = handle.address.includes(':') ? `[${handle.address}]` : handle.address;
     const wildcard = handle.address === '0.0.0.0' || handle.address === '::';
     lines.push(
-      `Warning: listening on ${shown}:${handle.port}, which other machines can reach; anyone ` +
-        'on the network can call the endpoint. The control panel and API answer only on a ' +
-        'loopback address.',
+      `Warning: listening on ${shown}:${handle.port}, which other machines can reach; they ` +
+        "get the app's files and map tiles only: config.json, the endpoint, the push relay " +
+        'and the control panel answer only on a loopback address.',
       `Dispatch emulator: http://${shown}:${handle.port}/`,
       wildcard
         ? `Control panel:     http://127.0.0.1:${handle.port}/control (from this machine only)`
@@ -126,23 +126,21 @@ async function applyFault(fault: Fault, req: IncomingMessage, res: ServerRespons
   }
 }
 
-const CORS = { 'Access-Control-Allow-Origin': '*' };
-
 /** Runs one endpoint call against the state and answers it. */
 function answerEndpoint(emu: Emulator, res: ServerResponse, rawQuery: string, name: string) {
   const query = new URLSearchParams(rawQuery);
   if (query.get('key') !== emu.state.apiKey) {
-    send(res, 403, PHP_TEXT_TYPE, 'Acceso denegado\n', CORS);
+    send(res, 403, PHP_TEXT_TYPE, 'Acceso denegado\n');
     return;
   }
   const action = ACTIONS.get(name);
   if (!action) {
-    send(res, 400, PHP_TEXT_TYPE, 'Acción desconocida\n', CORS);
+    send(res, 400, PHP_TEXT_TYPE, 'Acción desconocida\n');
     return;
   }
   const reply = action(emu.state, query, emu.now());
-  if (reply.type === 'json') send(res, 200, JSON_TYPE, JSON.stringify(reply.body), CORS);
-  else send(res, 200, PHP_TEXT_TYPE, reply.body, CORS);
+  if (reply.type === 'json') sendJson(res, reply.status ?? 200, reply.body);
+  else send(res, 200, PHP_TEXT_TYPE, reply.body);
 }
 
 async function handleEndpoint(
@@ -167,7 +165,7 @@ async function handleEndpoint(
 
 const MAX_MESSAGE = 1000;
 
-/** The push relay: register and listen for anyone, send for the emulator's owner alone. */
+/** The push relay; sending is for the emulator itself and its owner, like every other route. */
 async function handlePush(
   emu: Emulator,
   req: IncomingMessage,
@@ -187,17 +185,15 @@ async function handlePush(
     return false;
   };
   if (path === '/push/register') {
-    if (allow('GET')) sendJson(res, 200, { token: relay.register() });
+    if (!allow('GET')) return;
+    const token = relay.register();
+    if (token === null) sendJson(res, 503, { error: 'the relay holds all the tokens it may' });
+    else sendJson(res, 200, { token });
   } else if (path === '/push/events') {
     if (!allow('GET')) return;
     if (!relay.open(query.get('token') ?? '', res)) sendJson(res, 404, { error: 'unknown token' });
   } else if (path === '/push/send') {
     if (!allow('POST')) return;
-    const refusal = ownerRefusal(req);
-    if (refusal) {
-      sendJson(res, 403, { error: refusal });
-      return;
-    }
     try {
       const body = await parseBody(req);
       checkFields(body, 'body', { token: 'string', message: 'string' });
@@ -250,6 +246,18 @@ async function serveStatic(distDir: string, res: ServerResponse, path: string, c
   }
 }
 
+/** The routes that hand out or change state: only the emulator's owner may use them. */
+function servesState(path: string): boolean {
+  return (
+    path === '/config.json' ||
+    path === ENDPOINT_PATH ||
+    path === '/control' ||
+    path.startsWith('/control/') ||
+    path === '/push' ||
+    path.startsWith('/push/')
+  );
+}
+
 export async function startEmulator(options: EmulatorOptions = {}): Promise<EmulatorHandle> {
   const emu = new Emulator(options.scenario ?? defaultScenario());
   const distDir = resolve(options.distDir ?? (process.env.APP_DIST || DEFAULT_DIST));
@@ -278,7 +286,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     const path = mark === -1 ? raw : raw.slice(0, mark);
     const rawQuery = mark === -1 ? '' : raw.slice(mark + 1);
 
-    if (path === '/control' || path.startsWith('/control/')) {
+    if (servesState(path)) {
       const refusal = ownerRefusal(req);
       if (refusal) {
         sendJson(res, 403, { error: refusal });

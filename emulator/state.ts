@@ -107,7 +107,10 @@ export interface Scenario {
   pushTokens?: PushToken[];
 }
 
-/** Positions, push tokens and bids kept at most; the oldest go first. */
+/**
+ * Positions, push tokens and bids kept at most (the oldest go first); also the most requests the
+ * state holds and the most rides a history day keeps.
+ */
 export const MAX_LIST = 1000;
 
 /** Drops the oldest entries of `list` (in place) beyond the newest `max`. */
@@ -269,6 +272,9 @@ export function loadScenario(input: unknown, now: Date): State {
     }
   }
   const requests = list<ClientRequest>(raw.requests, 'requests', REQUEST_FIELDS, 'expired');
+  if (requests.length > MAX_LIST) {
+    throw new ControlError(400, `requests must hold at most ${MAX_LIST} requests`);
+  }
   for (const request of requests) request.expired ??= false;
   return {
     apiKey: raw.apiKey as string,
@@ -285,7 +291,9 @@ export function loadScenario(input: unknown, now: Date): State {
 // ---------------------------------------------------------------------------------------------
 // The server actions.
 
-export type Reply = { type: 'json'; body: unknown } | { type: 'text'; body: string };
+/** An action's answer; a JSON answer other than 200 is a failure the app ignores. */
+export type Reply =
+  { type: 'json'; body: unknown; status?: number } | { type: 'text'; body: string };
 export type Action = (state: State, query: URLSearchParams, now: Date) => Reply;
 
 const json = (body: unknown): Reply => ({ type: 'json', body });
@@ -318,7 +326,10 @@ function ridesOf(state: State, driver: string) {
 
 function addToTotal(total: Value, amount: Value): number {
   const sum = (Number(total) || 0) + (Number(amount) || 0);
-  return Math.round(sum * 100) / 100;
+  const cents = Math.round(sum * 100) / 100;
+  if (Number.isFinite(cents)) return cents;
+  // Past what a double holds the total stays at the largest one, which JSON still carries.
+  return Number.isFinite(sum) ? sum : Math.sign(sum) * Number.MAX_VALUE;
 }
 
 /** Adds a finished ride to its driver's day of `now`, creating that day when needed. */
@@ -332,15 +343,19 @@ function addToHistory(state: State, driver: string, request: ClientRequest, now:
   }
   const { nombre, direccion, descripcion, precio, tipo_pago } = request;
   day.data.push({ nombre, direccion, descripcion, precio, tipo_pago });
+  keepNewest(day.data, MAX_LIST);
   // Cash is "efectivo" alone; every other way of paying counts as card.
   if (tipo_pago === 'efectivo') day.efectivo = addToTotal(day.efectivo, precio);
   else day.tarjeta = addToTotal(day.tarjeta, precio);
 }
 
-/** Ends a ride: finished (into the driver's history) or cancelled by the driver. */
+/**
+ * Ends a ride: finished (into the driver's history) or cancelled by the driver. A ride not in
+ * progress is a failure: an empty list would tell the app that its driver has no ride left.
+ */
 function endRide(state: State, id: string, finished: boolean, now: Date): Reply {
   const ride = state.rides.find((r) => r.id_solicitud === id);
-  if (!ride) return json([]);
+  if (!ride) return { type: 'json', status: 404, body: { error: `no ride ${id} in progress` } };
   state.rides = state.rides.filter((r) => r !== ride);
   const request = state.requests.find((r) => r.id_solicitud === id);
   if (request) {
@@ -527,6 +542,9 @@ const REQUEST_FIELD_NAMES = Object.keys(REQUEST_FIELDS).join(' ');
 /** Adds a client's request; every field is optional, the id is the next free one. */
 export function addRequest(state: State, body: unknown): ClientRequest {
   checkFields(body, 'body', REQUEST_FIELDS, REQUEST_FIELD_NAMES);
+  if (state.requests.length >= MAX_LIST) {
+    throw new ControlError(409, `at most ${MAX_LIST} requests: reset the emulator first`);
+  }
   const fields = body as Partial<ClientRequest>;
   const id_solicitud =
     fields.id_solicitud ??
