@@ -5,12 +5,12 @@ import { reportingHttp } from './reporting-http';
 describe('reportingHttp', () => {
   it('reports a reply of any status as answered and a rejection as not, passing both on', async () => {
     const error = new TypeError('Failed to fetch');
-    const replies: Record<string, () => Promise<HttpReply>> = {
+    const replies: Record<'ok' | 'broken' | 'dead', () => Promise<HttpReply>> = {
       ok: () => Promise.resolve({ status: 200, contentType: null, body: '1' }),
       broken: () => Promise.resolve({ status: 503, contentType: null, body: '' }),
       dead: () => Promise.reject(error),
     };
-    const http = reportingHttp({ get: (url) => replies[url]() });
+    const http = reportingHttp({ get: (url) => replies[url as keyof typeof replies]() });
     const seen: boolean[] = [];
     const stop = http.watch((answered) => seen.push(answered));
 
