@@ -259,7 +259,7 @@ describe('the whole state', () => {
         ['id_soli', id],
       ]);
     }
-    const { ACTIONS } = await import('./state');
+    const { ACTIONS } = await import('./actions');
     const { state } = emu.emulator;
     const calls: [string, string][][] = [
       [

@@ -8,14 +8,14 @@ import {
   addRequest,
   advanceTime,
   cancelRideAsClient,
-  checkFields,
-  ControlError,
   driversConcerned,
   patchRequest,
   pickBid,
   setPin,
   startRide,
-} from './state';
+} from './dispatcher';
+import { checkFields, checkMessage } from './scenario';
+import { ControlError } from './state';
 
 interface Call {
   emu: Emulator;
@@ -47,7 +47,6 @@ function pushPriceChange(emu: Emulator, id: string): number {
   return delivered;
 }
 
-const MAX_MESSAGE = 1000;
 /** Minutes `time/advance` moves at most: a week. */
 const MAX_ADVANCE = 7 * 24 * 60;
 
@@ -134,12 +133,7 @@ const ROUTES: Route[] = [
     run: ({ emu, ids: [id = ''], body }) => {
       checkFields(body, 'body', { message: 'string' });
       const { message } = body as { message: string };
-      if (message.length > MAX_MESSAGE) {
-        throw new ControlError(
-          400,
-          `body.message must be a text of at most ${MAX_MESSAGE} characters`,
-        );
-      }
+      checkMessage(message);
       if (!emu.state.drivers.some((d) => d.id_empleado === id)) {
         throw new ControlError(404, `no driver ${id}`);
       }

@@ -3,7 +3,8 @@
 // server, the control API and in-process tests all work through this object.
 
 import { PushRelay, type TokenUse } from './push';
-import { ControlError, keepNewest, loadScenario, type Scenario, type State } from './state';
+import { loadScenario } from './scenario';
+import { ControlError, keepNewest, type Scenario, type State } from './state';
 
 /** Recorded requests and notifications kept at most; the oldest go first. */
 export const MAX_RECORDED = 1000;

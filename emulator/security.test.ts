@@ -21,6 +21,16 @@ afterAll(async () => {
 });
 beforeEach(() => emu.emulator.reset());
 
+/** A PIN change for the demo driver, with the scenario's key: what a foreign page would try. */
+const NEWPIN_0000 =
+  '/sorvane/api/endpoint.php?' +
+  query([
+    ['action', 'newpin'],
+    ['key', KEY],
+    ['id_empleado', '7'],
+    ['newpin', '0000'],
+  ]);
+
 describe('every route that serves or changes state', () => {
   const port = () => emu.port;
   const refused: [string, () => Record<string, string>][] = [
@@ -100,14 +110,7 @@ describe('every route that serves or changes state', () => {
   });
 
   it('keep a rebound page from changing a PIN with the key everyone knows', async () => {
-    const path =
-      '/sorvane/api/endpoint.php?' +
-      query([
-        ['action', 'newpin'],
-        ['key', KEY],
-        ['id_empleado', '7'],
-        ['newpin', '0000'],
-      ]);
+    const path = NEWPIN_0000;
     const foreign: Record<string, string>[] = [
       { Host: `rebound.example:${emu.port}` },
       { 'Sec-Fetch-Site': 'cross-site' },
@@ -163,14 +166,7 @@ describe('the dispatch endpoint', () => {
   it.each(['HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'])(
     'answers %s with 405, Allow: GET, and changes nothing',
     async (method) => {
-      const path =
-        '/sorvane/api/endpoint.php?' +
-        query([
-          ['action', 'newpin'],
-          ['key', KEY],
-          ['id_empleado', '7'],
-          ['newpin', '0000'],
-        ]);
+      const path = NEWPIN_0000;
       const res = await rawRequest(emu, method, path);
       expect(res.status).toBe(405);
       expect(res.headers.allow).toBe('GET');
@@ -319,7 +315,7 @@ describe('what the emulator keeps', () => {
         ['id_empleado', '7'],
       ],
     ];
-    const { ACTIONS } = await import('./state');
+    const { ACTIONS } = await import('./actions');
     const { state } = emu.emulator;
     for (const pairs of calls) {
       const params = new URLSearchParams(pairs);

@@ -19,7 +19,10 @@ import {
   ownerRefusal,
   type AppAddresses,
 } from './security';
-import { ACTIONS, advanceTime, checkFields, ControlError, type Scenario } from './state';
+import { ACTIONS } from './actions';
+import { advanceTime } from './dispatcher';
+import { checkFields, checkMessage } from './scenario';
+import { ControlError, type Scenario } from './state';
 import { policyForInline } from '../scripts/inline-hashes';
 import { tilePng } from './tiles';
 
@@ -163,8 +166,6 @@ async function handleEndpoint(
   answer();
 }
 
-const MAX_MESSAGE = 1000;
-
 /** The push relay; sending is for the emulator itself and its owner, like every other route. */
 async function handlePush(
   emu: Emulator,
@@ -198,12 +199,7 @@ async function handlePush(
       const body = await parseBody(req);
       checkFields(body, 'body', { token: 'string', message: 'string' });
       const { token, message } = body as { token: string; message: string };
-      if (message.length > MAX_MESSAGE) {
-        throw new ControlError(
-          400,
-          `body.message must be a text of at most ${MAX_MESSAGE} characters`,
-        );
-      }
+      checkMessage(message);
       const delivered = relay.send(token, message);
       if (delivered === null) throw new ControlError(404, 'unknown token');
       sendJson(res, 200, { delivered });
