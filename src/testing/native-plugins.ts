@@ -58,8 +58,11 @@ export class FakePreferences {
     this.calls.push(`Preferences.get ${key}`);
     return Promise.resolve({ value: this.values.get(key) ?? null });
   }
+  /** The platform refuses to write (a full disk). */
+  refuseWrites = false;
   set({ key, value }: { key: string; value: string }): Promise<void> {
     this.calls.push(`Preferences.set ${key}`);
+    if (this.refuseWrites) return Promise.reject(new Error('Unable to save the preference'));
     this.values.set(key, value);
     return Promise.resolve();
   }
