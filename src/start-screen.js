@@ -5,15 +5,12 @@
   var signedIn = false;
   try {
     var isLogged = w.localStorage.getItem('isLogged');
-    signedIn = isLogged !== null && isLogged !== '0';
+    // Inside the native shell (its injected window.Capacitor) the session is in the shell's own
+    // store, which no script reads before the app: nothing shows until the app has drawn.
+    signedIn = w.Capacitor || (isLogged !== null && isLogged !== '0');
   } catch {
     // Storage blocked: the app starts signed out, as the Sign-in screen shows.
   }
-  // Inside the native shell the session is in the shell's own store, which no script reads before
-  // the app: nothing shows until the app has drawn its first screen, whichever it is.
-  var shell = w.Capacitor;
-  if (shell && typeof shell.isNativePlatform === 'function' && shell.isNativePlatform())
-    signedIn = true;
   if (signedIn) d.documentElement.classList.add('signed-in');
   var entry = d.currentScript && d.currentScript.getAttribute('data-app-entry');
   var started = false;
