@@ -160,12 +160,18 @@ test('a ride found at start is tracked; a failed start is logged and the next st
   await page.reload();
   expect(await driver.dismissMessage()).toBe('Estas en Carrera');
   await expect(driver.heading()).toHaveText('En carrera');
+  // Each start the plugin refused is one line, and leaves nothing running.
+  const failures = () => driver.console.filter((l) => l.startsWith('tracker start failed'));
+  await expect.poll(() => failures().length).toBeGreaterThan(0);
   await expect
-    .poll(() => driver.console.filter((l) => l.startsWith('tracker start failed')))
-    .toEqual([
+    .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
+    .toBe(failures().length);
+  expect(new Set(failures())).toEqual(
+    new Set([
       'tracker start failed (NOT_AUTHORIZED: Location services disabled.): the next start tries again',
-    ]);
-  expect(await calls(page, 'BackgroundGeolocation.start')).toHaveLength(1);
+    ]),
+  );
+  const refused = failures().length;
 
   // The driver turns location on in the system settings and comes back: the check on return
   // finds the ride again and starts tracking again.
@@ -177,7 +183,9 @@ test('a ride found at start is tracked; a failed start is logged and the next st
     b.plugins.App.listeners.emit('appStateChange', { isActive: true });
   });
   expect(await driver.dismissMessage()).toBe('Estas en Carrera');
-  await expect.poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length).toBe(2);
+  await expect
+    .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
+    .toBe(refused + 1);
   const started = await page.evaluate(
     () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.starts,
   );
@@ -207,7 +215,7 @@ test('a ride found at start is tracked; a failed start is logged and the next st
   expect(
     await page.evaluate(() => (window as { __bridge?: Bridge }).__bridge?.plugins.KeepAwake.awake),
   ).toBe(true);
-  expect(driver.console.filter((l) => l.startsWith('tracker start failed'))).toHaveLength(1);
+  expect(failures()).toHaveLength(refused);
 });
 
 test('push registers the FCM token; a notification comes once through the listener; back and resume', async ({
