@@ -1,3 +1,4 @@
+/// <reference types="@capacitor-firebase/messaging" />
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The native shell around the same web build the browser gets. `npm run cap:sync` copies dist/
@@ -10,10 +11,15 @@ const config: CapacitorConfig = {
     // Keeps the tracker's fixes reaching the WebView after minutes in the background.
     useLegacyBridge: true,
   },
+  experimental: {
+    // The push plugin's package shares its Swift package name with Firebase's own; a symlinked
+    // path keeps Swift Package Manager from taking one for the other.
+    ios: { spm: { packageOptions: { '@capacitor-firebase/messaging': { symlink: true } } } },
+  },
   plugins: {
     // In the foreground the app plays its own sound and shows the text itself, so the system
     // shows nothing more; in the background the system shows the notification as usual.
-    PushNotifications: { presentationOptions: [] },
+    FirebaseMessaging: { presentationOptions: [] },
   },
 };
 

@@ -71,7 +71,14 @@ function layerRules() {
     message: 'Depend on src/platform/ports.ts; adapters are wired in src/main.tsx only.',
   };
   const plugins = {
-    group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', 'leaflet'],
+    group: [
+      '@capacitor/*',
+      '@capacitor-community/*',
+      '@capacitor-firebase/*',
+      '@capgo/*',
+      '@aparajita/*',
+      'leaflet',
+    ],
     message: 'Plugins live behind a port in src/platform.',
   };
   // Relative paths only, so that a package such as @capacitor/core is not taken for src/core.

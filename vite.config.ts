@@ -111,6 +111,14 @@ function installableShell() {
 
 export default defineConfig({
   base: './',
+  resolve: {
+    // The push plugin's browser half imports the Firebase JS SDK, never used here (see the file).
+    alias: {
+      'firebase/messaging': fileURLToPath(
+        new URL('./src/platform/native/firebase-web.ts', import.meta.url),
+      ),
+    },
+  },
   plugins: [
     mapViewUrl(),
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),

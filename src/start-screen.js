@@ -5,7 +5,9 @@
   var signedIn = false;
   try {
     var isLogged = w.localStorage.getItem('isLogged');
-    signedIn = isLogged !== null && isLogged !== '0';
+    // Inside the native shell (its injected window.Capacitor) the session is in the shell's own
+    // store, which no script reads before the app: nothing shows until the app has drawn.
+    signedIn = w.Capacitor || (isLogged !== null && isLogged !== '0');
   } catch {
     // Storage blocked: the app starts signed out, as the Sign-in screen shows.
   }

@@ -21,8 +21,7 @@ export interface PlatformChoices {
  */
 export async function choosePlatform(choices: PlatformChoices): Promise<Platform> {
   const { shell } = choices;
-  const native = typeof shell?.isNativePlatform === 'function' && shell.isNativePlatform();
-  const os = native && typeof shell.getPlatform === 'function' ? shell.getPlatform() : undefined;
+  const os = shell?.isNativePlatform?.() ? shell.getPlatform?.() : undefined;
   if (os === 'ios' || os === 'android') return choices.native(os);
   return choices.web();
 }

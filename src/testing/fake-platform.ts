@@ -178,6 +178,7 @@ export class FakeSound implements SoundPlayer {
   }
 }
 
+/** Keeps the app's handlers; every event, `ready` included, is the test's to fire. */
 export class FakeLifecycle implements Lifecycle {
   handlers: { ready(): void; resume(): void; back(): void } | null = null;
   start(handlers: { ready(): void; resume(): void; back(): void }): void {
@@ -195,10 +196,15 @@ export class FakeSystemBars implements SystemBars {
   }
 }
 
+/** Records every link the app asked for; `opened` holds those the port hands on, as it says. */
 export class FakeLinks implements LinkOpener {
+  readonly asked: string[] = [];
   readonly opened: string[] = [];
   open(url: string): void {
-    this.opened.push(url);
+    this.asked.push(url);
+    if (URL.canParse(url) && ['https:', 'tel:'].includes(new URL(url).protocol)) {
+      this.opened.push(url);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 // Starts the whole app over fake ports, for tests that drive controllers as the layouts would.
 import { APP } from '../app-definition';
+import type { Platform } from '../platform/ports';
 import type { ScreenInstance } from '../shell/navigator';
 import { startApp, type StartedApp } from '../shell/startup';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from './fake-platform';
@@ -22,11 +23,13 @@ export interface TestApp {
   settle(): Promise<void>;
 }
 
+/** `ports` replaces some of the fakes with other adapters, such as a native one over a plugin fake. */
 export async function startTestApp(
   stored: Parameters<typeof fakePlatform>[0] = {},
+  ports: Partial<Platform> = {},
 ): Promise<TestApp> {
   const platform = fakePlatform(stored);
-  const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
+  const app = await startApp({ ...platform, ...ports }, APP, { ok: true, settings: TEST_SETTINGS });
   if (!app.ok) throw new Error(app.message);
   const { ui } = app.ctx;
   // Waits until the UI thread has nothing it can run: idle, or held by a message box that the

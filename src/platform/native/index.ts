@@ -5,7 +5,7 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { CapacitorHttp } from '@capacitor/core';
 import { Keyboard } from '@capacitor/keyboard';
 import { Preferences } from '@capacitor/preferences';
-import { PushNotifications } from '@capacitor/push-notifications';
+import { FirebaseMessaging } from '@capacitor-firebase/messaging';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import beepUrl from '../../assets/beep.mp3';
@@ -64,7 +64,7 @@ export function nativePlatform(os: 'ios' | 'android'): Platform {
     map: createMapLoader(loadMapView),
     tracker: createNativeTracker(BackgroundGeolocation, debugLog),
     keepAwake: createNativeKeepAwake(KeepAwake),
-    push: createNativePush(PushNotifications, os),
+    push: createNativePush(FirebaseMessaging, os, debugLog),
     network: networkStatus,
   };
 }

@@ -1,5 +1,6 @@
 import type {
   BackgroundGeolocationPlugin,
+  CallbackError,
   Location,
   StartOptions,
 } from '@capgo/background-geolocation';
@@ -12,6 +13,12 @@ export type TrackerPlugin = Pick<
 
 /** Written once when the driver refuses the location permission. */
 export const PERMISSION_REFUSED = 'location permission refused: ride tracking is off';
+
+/** Written once per start the plugin reports as failed (location off, not authorised, ...). */
+export function startFailed(error: CallbackError): string {
+  const code = typeof error.code === 'string' && error.code !== '' ? `${error.code}: ` : '';
+  return `tracker start failed (${code}${String(error.message)}): the next start tries again`;
+}
 
 /**
  * What the plugin takes of the tracker's settings. Its foreground service and standing
@@ -39,6 +46,11 @@ export function startOptions(settings: TrackerSettings | null): StartOptions {
  * The location permission is asked at the first start of tracking in a run, never at launch. A
  * refusal leaves tracking off and writes one line; later starts in the run check the permission
  * again (the driver may have granted it in the settings meanwhile) without asking.
+ *
+ * The plugin's promise only says the call was made: a start that fails (location services off,
+ * not authorised, already started) is reported through the callback's error, maybe later. Such a
+ * start writes one line, is stopped so the plugin holds nothing of it, and leaves the tracker not
+ * running, so the next start tries again.
  */
 export function createNativeTracker(plugin: TrackerPlugin, log: DebugLog) {
   let settings: TrackerSettings | null = null;
@@ -71,11 +83,27 @@ export function createNativeTracker(plugin: TrackerPlugin, log: DebugLog) {
     if (!wanted) return;
     const options = startOptions(settings);
     const current = ++run;
-    await plugin.start(options, (location?: Location) => {
-      if (current !== run || !location) return;
-      handler?.({ latitude: location.latitude, longitude: location.longitude });
-    });
+    // Marked running before the call: its error may come before the call's promise settles.
     runningWith = JSON.stringify(options);
+    try {
+      await plugin.start(options, (location?: Location, error?: CallbackError) => {
+        if (current !== run) return;
+        if (error) {
+          failed(error);
+          return;
+        }
+        if (location) handler?.({ latitude: location.latitude, longitude: location.longitude });
+      });
+    } catch (error) {
+      if (current === run) failed(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  function failed(error: CallbackError): void {
+    log.write(startFailed(error));
+    runningWith = null;
+    run++;
+    queue = queue.then(() => plugin.stop()).catch(() => undefined);
   }
 
   async function end(): Promise<void> {

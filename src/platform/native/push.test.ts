@@ -1,50 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type {
-  ActionPerformed,
-  Channel,
-  PermissionStatus,
-  PushNotificationSchema,
-} from '@capacitor/push-notifications';
+import type { Notification } from '@capacitor-firebase/messaging';
 import { pushOptions } from '../../device/push-channel';
+import { FakeFirebaseMessaging } from '../../testing/native-plugins';
 import type { PushHandlers } from '../ports';
-import { PUSH_CHANNEL, createNativePush, messageOf, type PushPlugin } from './push';
-
-type Listener = (event: never) => void;
-
-/** The plugin's documented calls and events; a test fires the events. */
-class FakePushNotifications implements PushPlugin {
-  readonly calls: string[] = [];
-  readonly channels: Channel[] = [];
-  listeners: { event: string; fn: Listener }[] = [];
-  receive: PermissionStatus['receive'] = 'granted';
-
-  addListener(event: string, fn: Listener): Promise<PluginListenerHandle> {
-    this.listeners.push({ event, fn });
-    return Promise.resolve({ remove: () => Promise.resolve() });
-  }
-  removeAllListeners(): Promise<void> {
-    this.calls.push('removeAllListeners');
-    this.listeners = [];
-    return Promise.resolve();
-  }
-  requestPermissions(): Promise<PermissionStatus> {
-    this.calls.push('requestPermissions');
-    return Promise.resolve({ receive: this.receive });
-  }
-  register(): Promise<void> {
-    this.calls.push('register');
-    return Promise.resolve();
-  }
-  createChannel(channel: Channel): Promise<void> {
-    this.calls.push('createChannel');
-    this.channels.push(channel);
-    return Promise.resolve();
-  }
-  emit(event: string, payload: unknown): void {
-    for (const l of this.listeners) if (l.event === event) (l.fn as (p: unknown) => void)(payload);
-  }
-}
+import { PUSH_CHANNEL, PUSH_OFF, createNativePush, isNotConfigured, messageOf } from './push';
 
 const settled = () => new Promise<void>((done) => setTimeout(done, 0));
 
@@ -58,110 +17,131 @@ function recorder() {
   return { seen, handlers };
 }
 
-const notification = (fields: Partial<PushNotificationSchema>): PushNotificationSchema => ({
-  id: '',
-  data: {},
-  ...fields,
-});
+function setUp(os: 'ios' | 'android') {
+  const plugin = new FakeFirebaseMessaging(os);
+  const lines: string[] = [];
+  const push = createNativePush(plugin, os, { write: (line) => lines.push(line) });
+  return { plugin, lines, push };
+}
+
+const note = (fields: Partial<Notification>): Notification => ({ data: {}, ...fields });
 
 describe('native push', () => {
   it.each([
-    [
-      'ios',
-      { alert: 'true', badge: 'true', sound: 'true' },
-      ['removeAllListeners', 'requestPermissions', 'register'],
-    ],
-    ['android', {}, ['removeAllListeners', 'createChannel', 'requestPermissions', 'register']],
-  ] as const)(
-    'on %s takes its options, asks for permission and registers',
-    async (os, options, calls) => {
-      const plugin = new FakePushNotifications();
-      expect(pushOptions(os, 'https://relay.invalid')).toEqual(options);
-      createNativePush(plugin, os).init(
-        pushOptions(os, 'https://relay.invalid'),
-        recorder().handlers,
-      );
-      await settled();
-      expect(plugin.calls).toEqual(calls);
-    },
-  );
+    ['ios', { alert: 'true', badge: 'true', sound: 'true' }, ['requestPermissions', 'getToken']],
+    ['android', {}, ['createChannel', 'requestPermissions', 'getToken']],
+  ] as const)('on %s asks for permission and reports the FCM token', async (os, options, calls) => {
+    const { plugin, push } = setUp(os);
+    const { seen, handlers } = recorder();
+    expect(pushOptions(os, 'https://relay.invalid')).toEqual(options);
+    push.init(pushOptions(os, 'https://relay.invalid'), handlers);
+    await settled();
+    const asked = plugin.calls
+      .map((c) => c.replace('FirebaseMessaging.', ''))
+      .filter((c) => !c.startsWith('addListener') && c !== 'removeAllListeners');
+    expect(asked).toEqual(calls);
+    expect(seen).toEqual(['token fcm-token-1']);
+  });
 
   it('creates an Android channel that sounds', async () => {
-    const plugin = new FakePushNotifications();
-    createNativePush(plugin, 'android').init({}, recorder().handlers);
+    const { plugin, push } = setUp('android');
+    push.init({}, recorder().handlers);
     await settled();
     expect(plugin.channels).toEqual([PUSH_CHANNEL]);
     // Importance 3 and up plays the channel's sound, the system's own when it names none.
     expect(PUSH_CHANNEL.importance).toBeGreaterThanOrEqual(3);
   });
 
-  it('reports the token, the texts and the registration errors', async () => {
-    const plugin = new FakePushNotifications();
+  it('reports a refreshed token and the texts', async () => {
+    const { plugin, push } = setUp('android');
     const { seen, handlers } = recorder();
-    createNativePush(plugin, 'android').init({}, handlers);
+    push.init({}, handlers);
     await settled();
-    plugin.emit('registration', { value: 'tok-1' });
-    plugin.emit('pushNotificationReceived', notification({ id: '1', body: 'Cambio de precio' }));
-    plugin.emit('pushNotificationReceived', notification({ id: '2', data: { message: 'Hola' } }));
-    plugin.emit('pushNotificationReceived', notification({ id: '3' }));
-    plugin.emit('registrationError', { error: 'no network' });
+    plugin.listeners.emit('tokenReceived', { token: 'fcm-token-2' });
+    plugin.notify(note({ id: '1', body: 'Cambio de precio' }));
+    plugin.notify(note({ id: '2', data: { message: 'Hola' } }));
+    plugin.notify(note({ id: '3' }));
     expect(seen).toEqual([
-      'token tok-1',
+      'token fcm-token-1',
+      'token fcm-token-2',
       'notification Cambio de precio',
       'notification Hola',
       'notification null',
-      'error push registration failed: no network',
     ]);
   });
 
   it('handles a tapped notification, once even when it was also received', async () => {
-    const plugin = new FakePushNotifications();
+    const { plugin, push } = setUp('ios');
     const { seen, handlers } = recorder();
-    createNativePush(plugin, 'ios').init({}, handlers);
+    push.init({}, handlers);
     await settled();
-    const selected = notification({ id: 'n7', body: 'Has sido seleccionado' });
-    plugin.emit('pushNotificationReceived', selected);
-    const tap: ActionPerformed = { actionId: 'tap', notification: selected };
-    plugin.emit('pushNotificationActionPerformed', tap);
-    plugin.emit('pushNotificationActionPerformed', {
-      actionId: 'tap',
-      notification: notification({ id: 'n8', body: 'La carrera fue cancelada por el cliente' }),
-    });
+    const selected = note({ id: 'n7', body: 'Has sido seleccionado' });
+    plugin.notify(selected);
+    plugin.notify(selected, true);
+    plugin.notify(note({ id: 'n8', body: 'La carrera fue cancelada por el cliente' }), true);
     expect(seen).toEqual([
+      'token fcm-token-1',
       'notification Has sido seleccionado',
       'notification La carrera fue cancelada por el cliente',
     ]);
   });
 
-  it('replaces the listeners of an earlier init, so a notification is handled once', async () => {
-    const plugin = new FakePushNotifications();
-    const first = recorder();
-    const second = recorder();
-    const push = createNativePush(plugin, 'android');
-    push.init({}, first.handlers);
-    push.init({}, second.handlers);
-    await settled();
-    plugin.emit('pushNotificationReceived', notification({ id: '1', body: 'Hola' }));
-    plugin.emit('registration', { value: 'tok-2' });
-    expect(first.seen).toEqual([]);
-    expect(second.seen).toEqual(['notification Hola', 'token tok-2']);
-    expect(plugin.listeners).toHaveLength(4);
-  });
-
-  it('does not register when the driver refuses notifications', async () => {
-    const plugin = new FakePushNotifications();
+  it('does not ask for a token when the driver refuses notifications', async () => {
+    const { plugin, push } = setUp('ios');
     plugin.receive = 'denied';
     const { seen, handlers } = recorder();
-    createNativePush(plugin, 'ios').init({}, handlers);
+    push.init({}, handlers);
     await settled();
-    expect(plugin.calls).not.toContain('register');
+    expect(plugin.calls).not.toContain('FirebaseMessaging.getToken');
     expect(seen).toEqual(['error push permission refused']);
   });
 
+  it.each(['android', 'ios'] as const)(
+    'on %s without the Firebase configuration runs with push off: one line, nothing more asked',
+    async (os) => {
+      const { plugin, lines, push } = setUp(os);
+      plugin.configured = false;
+      const { seen, handlers } = recorder();
+      push.init({}, handlers);
+      await settled();
+      push.init({}, handlers);
+      push.init({}, handlers);
+      await settled();
+      expect(lines).toEqual([PUSH_OFF]);
+      expect(seen).toEqual([]);
+      expect(plugin.calls.filter((c) => c === 'FirebaseMessaging.getToken')).toHaveLength(1);
+      expect(plugin.listeners.count()).toBe(0);
+    },
+  );
+
+  it('tries again at the next init after a token request that failed for another reason', async () => {
+    const { plugin, lines, push } = setUp('android');
+    const { seen, handlers } = recorder();
+    const getToken = plugin.getToken.bind(plugin);
+    let failures = 1;
+    plugin.getToken = () =>
+      failures-- > 0 ? Promise.reject(new Error('SERVICE_NOT_AVAILABLE')) : getToken();
+    push.init({}, handlers);
+    await settled();
+    push.init({}, handlers);
+    await settled();
+    expect(lines).toEqual([]);
+    expect(seen).toEqual(['error SERVICE_NOT_AVAILABLE', 'token fcm-token-1']);
+  });
+
+  it('tells a missing configuration from other failures', () => {
+    expect(isNotConfigured(Object.assign(new Error('x'), { code: 'UNAVAILABLE' }))).toBe(true);
+    expect(
+      isNotConfigured(new Error('Default FirebaseApp is not initialized in this process')),
+    ).toBe(true);
+    expect(isNotConfigured(new Error('SERVICE_NOT_AVAILABLE'))).toBe(false);
+    expect(isNotConfigured('UNAVAILABLE')).toBe(false);
+  });
+
   it('reads the text from the body first, then the data', () => {
-    expect(messageOf(notification({ body: 'A', data: { message: 'B' } }))).toBe('A');
-    expect(messageOf(notification({ body: '', data: { message: 'B' } }))).toBe('B');
-    expect(messageOf(notification({ data: { message: 7 } }))).toBeNull();
-    expect(messageOf(notification({ data: null }))).toBeNull();
+    expect(messageOf(note({ body: 'A', data: { message: 'B' } }))).toBe('A');
+    expect(messageOf(note({ body: '', data: { message: 'B' } }))).toBe('B');
+    expect(messageOf(note({ data: { message: 7 } }))).toBeNull();
+    expect(messageOf(note({ data: null }))).toBeNull();
   });
 });

@@ -1,13 +1,9 @@
-import type {
-  Channel,
-  PushNotificationSchema,
-  PushNotificationsPlugin,
-} from '@capacitor/push-notifications';
-import type { PushHandlers, PushService } from '../ports';
+import type { Channel, FirebaseMessagingPlugin, Notification } from '@capacitor-firebase/messaging';
+import type { DebugLog, PushHandlers, PushService } from '../ports';
 
 export type PushPlugin = Pick<
-  PushNotificationsPlugin,
-  'addListener' | 'removeAllListeners' | 'requestPermissions' | 'register' | 'createChannel'
+  FirebaseMessagingPlugin,
+  'addListener' | 'removeAllListeners' | 'requestPermissions' | 'getToken' | 'createChannel'
 >;
 
 /**
@@ -23,11 +19,14 @@ export const PUSH_CHANNEL: Channel = {
   vibration: true,
 };
 
+/** Written once in a run whose build has no Firebase configuration. */
+export const PUSH_OFF = 'push is off: this build has no Firebase configuration';
+
 /** How many notification ids are remembered to tell a tap from a second delivery. */
 const REMEMBERED_IDS = 50;
 
 /** The text a notification carries: its body, else the `message` of its data, else none. */
-export function messageOf(notification: PushNotificationSchema): string | null {
+export function messageOf(notification: Notification): string | null {
   if (typeof notification.body === 'string' && notification.body !== '') return notification.body;
   const data: unknown = notification.data;
   if (typeof data === 'object' && data !== null) {
@@ -38,27 +37,46 @@ export function messageOf(notification: PushNotificationSchema): string | null {
 }
 
 /**
- * FCM (Android) and APNs (iOS) through `@capacitor/push-notifications`. Each `init` removes
- * every listener of the one before and installs its own, then asks for permission and
- * registers; inits run one after another, so listeners of an older one never linger.
- *
- * A notification reaches the app while it is in the foreground (`pushNotificationReceived`) or,
- * from the background, when the driver taps it (`pushNotificationActionPerformed`); one seen
- * both ways is handled once. The token goes to the registration handler only.
- *
- * The options are the platform's: on iOS alert, badge and sound, which is what the plugin asks
- * iOS to allow; on Android none. The plugin takes nothing more at registration.
+ * Whether a failed token request says the build has no Firebase app: Android's FirebaseApp is
+ * not initialised without `google-services.json`, and iOS answers "unavailable" without
+ * `GoogleService-Info.plist`. Any other failure (no network, say) is tried again at the next init.
  */
-export function createNativePush(plugin: PushPlugin, os: 'ios' | 'android') {
+export function isNotConfigured(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (code === 'UNAVAILABLE') return true;
+  return (
+    typeof message === 'string' &&
+    /FirebaseApp is not initiali[sz]ed|Firebase is not configured/i.test(message)
+  );
+}
+
+/**
+ * FCM on Android and iOS through `@capacitor-firebase/messaging`, whose token is an FCM
+ * registration token on both (on iOS, Firebase maps the APNs token to one), which is what the
+ * server's push addresses. Each `init` removes every listener of the one before and installs its
+ * own, then asks for permission and the token; inits run one after another, so listeners of an
+ * older one never linger.
+ *
+ * A notification reaches the app while it is in the foreground (`notificationReceived`) or,
+ * from the background, when the driver taps it (`notificationActionPerformed`); one seen both
+ * ways is handled once. The token, and each new one Firebase hands out later, goes to the
+ * registration handler only.
+ *
+ * A build without Firebase's configuration file runs with push off: the token request fails,
+ * one line is written, and later inits in the run do nothing.
+ */
+export function createNativePush(plugin: PushPlugin, os: 'ios' | 'android', log: DebugLog) {
   let generation = 0;
+  let off = false;
   let queue: Promise<void> = Promise.resolve();
 
   async function setUp(current: number, handlers: PushHandlers): Promise<void> {
-    const live = () => current === generation;
+    const live = () => current === generation && !off;
     await plugin.removeAllListeners();
     if (!live()) return;
     const seen: string[] = [];
-    const deliver = (notification: PushNotificationSchema) => {
+    const deliver = (notification: Notification) => {
       if (!live()) return;
       const { id } = notification;
       if (id) {
@@ -68,14 +86,11 @@ export function createNativePush(plugin: PushPlugin, os: 'ios' | 'android') {
       }
       handlers.notification(messageOf(notification));
     };
-    await plugin.addListener('registration', ({ value }) => {
-      if (live()) handlers.registration(value);
+    await plugin.addListener('tokenReceived', ({ token }) => {
+      if (live()) handlers.registration(token);
     });
-    await plugin.addListener('registrationError', ({ error }) => {
-      if (live()) handlers.error(new Error(`push registration failed: ${error}`));
-    });
-    await plugin.addListener('pushNotificationReceived', deliver);
-    await plugin.addListener('pushNotificationActionPerformed', ({ notification }) =>
+    await plugin.addListener('notificationReceived', ({ notification }) => deliver(notification));
+    await plugin.addListener('notificationActionPerformed', ({ notification }) =>
       deliver(notification),
     );
     if (os === 'android') await plugin.createChannel(PUSH_CHANNEL);
@@ -86,11 +101,22 @@ export function createNativePush(plugin: PushPlugin, os: 'ios' | 'android') {
       handlers.error(new Error('push permission refused'));
       return;
     }
-    await plugin.register();
+    let token: string;
+    try {
+      ({ token } = await plugin.getToken());
+    } catch (error) {
+      if (!isNotConfigured(error)) throw error;
+      off = true;
+      log.write(PUSH_OFF);
+      await plugin.removeAllListeners();
+      return;
+    }
+    if (live()) handlers.registration(token);
   }
 
   return {
     init(_options: Record<string, unknown>, handlers: PushHandlers): void {
+      if (off) return;
       const current = ++generation;
       queue = queue
         .then(() => setUp(current, handlers))

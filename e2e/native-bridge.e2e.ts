@@ -1,0 +1,296 @@
+import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { build, type Rolldown } from 'vite';
+import type { EmulatorHandle } from '../emulator/server';
+import type * as Plugins from '../src/testing/native-plugins';
+import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
+
+// The built app inside a scripted Android shell: the bridge of e2e/native-bridge.ts is injected
+// before the app loads, so the app picks the native adapters and runs on the plugin fakes, with
+// the dispatch requests going out through CapacitorHttp to the emulator.
+
+interface Bridge {
+  calls: string[];
+  plugins: {
+    Preferences: Plugins.FakePreferences;
+    SecureStorage: Plugins.FakeSecureStorageNative;
+    BackgroundGeolocation: Plugins.FakeBackgroundGeolocation;
+    KeepAwake: Plugins.FakeKeepAwakePlugin;
+    App: Plugins.FakeApp;
+    FirebaseMessaging: Plugins.FakeFirebaseMessaging;
+  };
+}
+
+let bridgeScript: string | null = null;
+
+/** The bridge as one script, built from its module and the plugin fakes it uses. */
+async function script(): Promise<string> {
+  if (bridgeScript !== null) return bridgeScript;
+  const out = (await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: false,
+      lib: {
+        entry: fileURLToPath(new URL('./native-bridge.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'nativeBridge',
+      },
+    },
+  })) as Rolldown.RolldownOutput[];
+  const chunk = out[0]?.output.find((o) => o.type === 'chunk');
+  if (!chunk || chunk.type !== 'chunk') throw new Error('the bridge did not build');
+  bridgeScript = chunk.code;
+  return bridgeScript;
+}
+
+/**
+ * The native stack, outside the page: the request goes from here to the emulator. A body labelled
+ * JSON comes back parsed, as the native side hands it over.
+ */
+async function nativeHttp(options: HttpOptions): Promise<HttpResponse> {
+  const reply = await fetch(options.url, { method: options.method ?? 'GET' });
+  const text = await reply.text();
+  const headers = Object.fromEntries(reply.headers);
+  let data: unknown = text;
+  if ((headers['content-type'] ?? '').includes('json')) {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      // Left as text, as the native side leaves a body that does not parse.
+    }
+  }
+  return { status: reply.status, headers, data, url: reply.url };
+}
+
+/**
+ * Opens the app in the shell. The page is served from `localhost` and the dispatch endpoint named
+ * at 127.0.0.1, so the endpoint is another origin and the native HTTP carries it.
+ */
+async function openInShell(
+  driver: Driver,
+  emulator: EmulatorHandle,
+  /** Run after the bridge is in place, before the app: sets the fakes' state. */
+  setUp?: () => void,
+): Promise<void> {
+  const { page } = driver;
+  const port = new URL(emulator.url).port;
+  await page.route('**/config.json', async (route) => {
+    const reply = await route.fetch();
+    const settings = (await reply.json()) as { api: string };
+    settings.api = settings.api.replace(/^http:\/\/[^/]+/, `http://127.0.0.1:${port}`);
+    await route.fulfill({ response: reply, json: settings });
+  });
+  await page.exposeFunction('__nativeHttp', nativeHttp);
+  await page.addInitScript({ content: await script() });
+  if (setUp) await page.addInitScript(setUp);
+  await page.goto(`http://localhost:${port}/`);
+}
+
+const bridge = (page: Page) => page.evaluate(() => (window as { __bridge?: Bridge }).__bridge);
+const calls = async (page: Page, prefix: string) =>
+  ((await bridge(page))?.calls ?? []).filter((c) => c.startsWith(prefix));
+
+const positions = async (emulator: EmulatorHandle) =>
+  (await control(emulator, 'GET', `positions?id_empleado=${DEMO.id}`)) as {
+    lat: string;
+    lon: string;
+  }[];
+
+/** Notes, as the page is parsed, whether the first screen can be seen. */
+const NOTE_PARSED = `document.addEventListener('DOMContentLoaded', () => {
+  window.__parsedHidden = getComputedStyle(document.getElementById('app')).visibility === 'hidden';
+});`;
+
+test('signs in with the secure store, and a signed-in start shows no Sign-in screen', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await openInShell(driver, emulator);
+  await driver.signIn();
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  const stores = await bridge(page);
+  expect(stores?.plugins.SecureStorage.values).toBeDefined();
+  const stored = await page.evaluate(() => {
+    const b = (window as { __bridge?: Bridge }).__bridge;
+    return {
+      secure: Object.fromEntries(b?.plugins.SecureStorage.values ?? []),
+      preferences: Object.fromEntries(b?.plugins.Preferences.values ?? []),
+      localStorage: { ...window.localStorage },
+    };
+  });
+  expect(stored.secure).toEqual({
+    'capacitor-storage_usr': 'demo',
+    'capacitor-storage_pass': '1234',
+  });
+  expect(stored.preferences).toMatchObject({ isLogged: '1', id_empleado: DEMO.id });
+  // Nothing of the session in the WebView's own storage: the shell's stores hold it.
+  expect(stored.localStorage).toEqual({});
+  // The dispatch requests went through the native HTTP.
+  expect(await calls(page, 'CapacitorHttp.request')).not.toHaveLength(0);
+  expect(await recorded(emulator, 'login')).not.toHaveLength(0);
+
+  await page.addInitScript({ content: NOTE_PARSED });
+  await page.reload();
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  expect(await page.evaluate(() => (window as { __parsedHidden?: boolean }).__parsedHidden)).toBe(
+    true,
+  );
+  await expect(page.locator('h1', { hasText: 'Bienvenido' })).toHaveCount(0);
+});
+
+test('a ride found at start is tracked; a failed start is logged and the next start tracks', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await openInShell(driver, emulator);
+  await driver.signIn();
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+
+  // Location services are off on this start: the plugin says so through its callback.
+  await page.addInitScript(() => {
+    const b = (window as { __bridge?: Bridge }).__bridge;
+    if (b) b.plugins.BackgroundGeolocation.locationServices = false;
+  });
+  await page.reload();
+  expect(await driver.dismissMessage()).toBe('Estas en Carrera');
+  await expect(driver.heading()).toHaveText('En carrera');
+  // Each start the plugin refused is one line, and leaves nothing running.
+  const failures = () => driver.console.filter((l) => l.startsWith('tracker start failed'));
+  await expect.poll(() => failures().length).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
+    .toBe(failures().length);
+  expect(new Set(failures())).toEqual(
+    new Set([
+      'tracker start failed (NOT_AUTHORIZED: Location services disabled.): the next start tries again',
+    ]),
+  );
+  const refused = failures().length;
+
+  // The driver turns location on in the system settings and comes back: the check on return
+  // finds the ride again and starts tracking again.
+  await page.evaluate(() => {
+    const b = (window as { __bridge?: Bridge }).__bridge;
+    if (!b) return;
+    b.plugins.BackgroundGeolocation.locationServices = true;
+    b.plugins.App.listeners.emit('appStateChange', { isActive: false });
+    b.plugins.App.listeners.emit('appStateChange', { isActive: true });
+  });
+  expect(await driver.dismissMessage()).toBe('Estas en Carrera');
+  await expect
+    .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
+    .toBe(refused + 1);
+  const started = await page.evaluate(
+    () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.starts,
+  );
+  expect(started?.at(-1)).toMatchObject({
+    backgroundTitle: 'Monitoreando tu carrera',
+    backgroundMessage: 'No cierres el app mantenla en segundo plano',
+    distanceFilter: 50,
+    minIntervalMs: 10000,
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.running,
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() =>
+    (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.fix(
+      14.0937,
+      -87.1866,
+    ),
+  );
+  await expect
+    .poll(async () => (await positions(emulator)).at(-1))
+    .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
+  expect((await recorded(emulator, 'updateLatlon')).length).toBeGreaterThan(0);
+  expect(
+    await page.evaluate(() => (window as { __bridge?: Bridge }).__bridge?.plugins.KeepAwake.awake),
+  ).toBe(true);
+  expect(failures()).toHaveLength(refused);
+});
+
+test('push registers the FCM token; a notification comes once through the listener; back and resume', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await openInShell(driver, emulator);
+  await driver.signIn();
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  // Push starts 3 s after the Requests screen; the token reaches the server.
+  await expect
+    .poll(async () => (await recorded(emulator, 'insertfcm')).at(-1)?.params, { timeout: 10_000 })
+    .toContainEqual(['fcm', 'fcm-token-1']);
+
+  // The Requests screen built again starts push again; the listeners of the first start are gone.
+  await page.getByRole('tab', { name: 'Hoy' }).click();
+  await page.getByRole('tab', { name: 'Carreras' }).click();
+  await expect
+    .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 10_000 })
+    .toBe(2);
+  await page.evaluate(() =>
+    (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging.notify({
+      id: 'n1',
+      body: 'Hola desde la central',
+    }),
+  );
+  expect(await driver.dismissMessage()).toBe('Hola desde la central');
+  // Handled once: the next box is the next notification's, not the first one's again.
+  await page.evaluate(() =>
+    (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging.notify(
+      { id: 'n2', body: 'Segundo aviso' },
+      true,
+    ),
+  );
+  expect(await driver.dismissMessage()).toBe('Segundo aviso');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  // Back from a detail leaves it; a return from the background checks for a ride in progress.
+  await driver.openRequest('María López');
+  await page.evaluate(() =>
+    (window as { __bridge?: Bridge }).__bridge?.plugins.App.listeners.emit('backButton', {
+      canGoBack: false,
+    }),
+  );
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  const checks = (await recorded(emulator, 'select_solicitudes_transito')).length;
+  await page.evaluate(() => {
+    const app = (window as { __bridge?: Bridge }).__bridge?.plugins.App;
+    app?.listeners.emit('appStateChange', { isActive: false });
+    app?.listeners.emit('appStateChange', { isActive: true });
+  });
+  await expect
+    .poll(async () => (await recorded(emulator, 'select_solicitudes_transito')).length)
+    .toBeGreaterThan(checks);
+});
+
+test('a build without Firebase starts, works, and has push off with one line', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await openInShell(driver, emulator, () => {
+    const b = (window as { __bridge?: Bridge }).__bridge;
+    if (b) b.plugins.FirebaseMessaging.configured = false;
+  });
+  await driver.signIn();
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  await expect
+    .poll(async () => (await calls(page, 'FirebaseMessaging.getToken')).length, { timeout: 10_000 })
+    .toBe(1);
+  await expect
+    .poll(() => driver.console.filter((l) => l.startsWith('push is off')))
+    .toHaveLength(1);
+  await driver.refresh();
+  await expect(page.getByRole('article')).not.toHaveCount(0);
+  expect(await recorded(emulator, 'insertfcm')).toEqual([]);
+});

@@ -1,0 +1,70 @@
+import { createNativePush } from '../../platform/native/push';
+import { createPushService, type EventStream } from '../../platform/web/push';
+import { FakePush } from '../fake-platform';
+import { FakeFirebaseMessaging } from '../native-plugins';
+import { pushContract } from './push';
+
+const turns = async (n = 3) => {
+  for (let i = 0; i < n; i++) await new Promise<void>((done) => setTimeout(done, 0));
+};
+
+pushContract('the test fake', () => {
+  const push = new FakePush();
+  return {
+    push,
+    options: {},
+    deliver: (message) => void push.emitNotification(message),
+    settle: () => turns(1),
+    register: () => void push.emitRegistration('tok'),
+  };
+});
+
+pushContract('the web push (relay and event stream)', () => {
+  /** Event streams as EventSource keeps them: a closed one delivers nothing more. */
+  const streams: { closed: boolean; listeners: ((event: MessageEvent<unknown>) => void)[] }[] = [];
+  let tokens = 0;
+  const push = createPushService({
+    http: {
+      get: () =>
+        Promise.resolve({
+          status: 200,
+          contentType: 'application/json',
+          body: JSON.stringify({ token: `tok-${++tokens}` }),
+        }),
+    },
+    openStream: () => {
+      const stream = { closed: false, listeners: [] as ((event: MessageEvent<unknown>) => void)[] };
+      streams.push(stream);
+      return {
+        addEventListener: (type: string, listener: (event: MessageEvent<unknown>) => void) => {
+          if (type === 'message') stream.listeners.push(listener);
+        },
+        close: () => (stream.closed = true),
+      } as EventStream;
+    },
+  });
+  return {
+    push,
+    options: { pushService: 'https://relay.test/push' },
+    deliver: (message) => {
+      for (const stream of streams) {
+        if (stream.closed) continue;
+        for (const l of stream.listeners)
+          l(new MessageEvent('message', { data: JSON.stringify({ message }) }));
+      }
+    },
+    settle: () => turns(),
+  };
+});
+
+for (const os of ['android', 'ios'] as const) {
+  pushContract(`the native push on ${os} over Firebase Messaging`, () => {
+    const plugin = new FakeFirebaseMessaging(os);
+    return {
+      push: createNativePush(plugin, os, { write: () => undefined }),
+      options: {},
+      deliver: (message) => plugin.notify({ id: `n-${message}`, body: message }),
+      settle: () => turns(),
+    };
+  });
+}

@@ -1,0 +1,61 @@
+import { createNativeTracker } from '../../platform/native/location-tracker';
+import { createLocationTracker } from '../../platform/web/location-tracker';
+import { FakeTracker } from '../fake-platform';
+import { FakeBackgroundGeolocation } from '../native-plugins';
+import { trackerContract } from './tracker';
+
+const turns = async (n = 3) => {
+  for (let i = 0; i < n; i++) await new Promise<void>((done) => setTimeout(done, 0));
+};
+
+trackerContract('the test fake', () => {
+  const tracker = new FakeTracker();
+  return {
+    tracker,
+    fix: (latitude, longitude) => {
+      if (tracker.running && tracker.handler) tracker.handler({ latitude, longitude });
+    },
+    settle: () => turns(1),
+    starts: () => {
+      // Starts that changed something: each start after a stop, or the first.
+      const moves = tracker.calls.filter((c) => c !== 'configure');
+      return moves.filter((c, i) => c === 'start' && moves[i - 1] !== 'start').length;
+    },
+  };
+});
+
+trackerContract('the web tracker (watchPosition)', () => {
+  const watches = new Map<number, PositionCallback>();
+  let next = 1;
+  let watched = 0;
+  const geolocation = {
+    watchPosition: (success: PositionCallback) => {
+      watched += 1;
+      watches.set(next, success);
+      return next++;
+    },
+    clearWatch: (id: number) => void watches.delete(id),
+    getCurrentPosition: () => undefined,
+  } as unknown as Geolocation;
+  return {
+    tracker: createLocationTracker(geolocation),
+    fix: (latitude, longitude) => {
+      for (const success of watches.values())
+        success({ coords: { latitude, longitude } } as GeolocationPosition);
+    },
+    settle: () => turns(1),
+    starts: () => watched,
+  };
+});
+
+trackerContract('the native tracker over the background geolocation plugin', () => {
+  const plugin = new FakeBackgroundGeolocation();
+  return {
+    tracker: createNativeTracker(plugin, { write: () => undefined }),
+    fix: (latitude, longitude) => plugin.fix(latitude, longitude),
+    settle: () => turns(),
+    starts: () => plugin.starts.length,
+    refuse: () => (plugin.locationServices = false),
+    recover: () => (plugin.locationServices = true),
+  };
+});
