@@ -1,0 +1,30 @@
+// The session and the start under late replies, lost files and slow stores.
+import { control, DEMO, expect, gate, test, untilHeld } from './fixtures';
+
+test('a ride check answered after a refused PIN leaves the driver on Sign-in, told nothing', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await driver.openSignedIn();
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await control(emulator, 'POST', `drivers/${DEMO.id}/pin`, { pin: '5555' });
+  // The start's ride check (and the list's own) wait until the session check has signed out.
+  const rides = await gate(emulator, 'select_solicitudes_transito', 2);
+  await page.reload();
+  await untilHeld(emulator, 1);
+  await expect(driver.heading()).toHaveText('Bienvenido');
+  const linesBefore = driver.console.length;
+  await rides.release();
+  // The check's reply was handled once the log quotes it (the list's own check logs nothing).
+  await expect
+    .poll(() => driver.console.slice(linesBefore).some((line) => line.includes('María López')))
+    .toBe(true);
+  // A later box shows alone, over the Sign-in screen: nothing came before it.
+  await driver.signIn('demo', '1234');
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  expect(await driver.dismissMessage()).toBe('Login Incorrecto');
+  await expect(driver.heading()).toHaveText('Bienvenido');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBe('0');
+});
