@@ -1,5 +1,5 @@
 // The session and the start under late replies, lost files and slow stores.
-import { control, DEMO, expect, gate, test, untilHeld } from './fixtures';
+import { control, DEMO, expect, gate, recorded, test, untilHeld } from './fixtures';
 
 test('a ride check answered after a refused PIN leaves the driver on Sign-in, told nothing', async ({
   driver,
@@ -27,4 +27,53 @@ test('a ride check answered after a refused PIN leaves the driver on Sign-in, to
   await expect(driver.heading()).toHaveText('Bienvenido');
   await expect(page.getByRole('tab')).toHaveCount(0);
   expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBe('0');
+});
+
+test('a credential store that opens after 8 s is waited for: the check sends what it holds', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await driver.openSignedIn();
+  await control(emulator, 'DELETE', 'requests');
+  await page.clock.install();
+  // As a loaded phone's IndexedDB: the credentials database opens, but says so 8 s later.
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      const request = open.call(this, name, version);
+      if (name !== 'credentials') return request;
+      const late = {
+        onsuccess: null as ((event: Event) => void) | null,
+        onerror: null as ((event: Event) => void) | null,
+        onupgradeneeded: null as ((event: Event) => void) | null,
+        get result() {
+          return request.result;
+        },
+        get error() {
+          return request.error;
+        },
+      };
+      request.onupgradeneeded = (event) => late.onupgradeneeded?.(event);
+      request.onerror = (event) => late.onerror?.(event);
+      request.onsuccess = (event) => void setTimeout(() => late.onsuccess?.(event), 8_000);
+      return late as unknown as IDBOpenDBRequest;
+    };
+  });
+  await page.reload();
+  await expect(page.locator('.request-card').first()).toBeVisible();
+  await page.clock.fastForward(9_000);
+  await expect
+    .poll(async () => (await recorded(emulator, 'login')).map((r) => r.params.slice(2)))
+    .toEqual([
+      [
+        ['usr', 'demo'],
+        ['pass', '1234'],
+      ],
+    ]);
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  expect(await page.evaluate(() => ({ ...localStorage }))).toMatchObject({
+    isLogged: '1',
+    id_empleado: DEMO.id,
+  });
 });

@@ -27,6 +27,10 @@ export interface KeyValueStore {
 
 /** Protected persistent strings (usr, pass): never readable in the clear on disk. */
 export interface CredentialStore {
+  /**
+   * Null when nothing was stored under the key. Rejects when the store cannot tell (unavailable,
+   * failed): the value is then unknown, which is not the same as absent.
+   */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 }

@@ -23,6 +23,9 @@ import { Navigator } from './navigator';
 import type { ScreenTable } from './screen';
 import { checkSession } from './session-check';
 
+/** How long the start waits for the stored user name and PIN before it goes on without them. */
+export const CREDENTIALS_GRACE_MS = 1_000;
+
 export interface StartedApp {
   readonly ok: true;
   readonly ctx: AppContext;
@@ -74,6 +77,15 @@ export async function startApp(
 
   const ui = createUiThread((error) => log.write(`handler failed: ${String(error)}`));
   const session = await SessionStore.open(platform.keyValue, platform.credentials, log);
+  // A protected store that answers at once lets the first session check go out in its place,
+  // before the list; a slow one does not hold the start, and the check waits for it instead.
+  await new Promise<void>((go) => {
+    const cancel = platform.clock.after(CREDENTIALS_GRACE_MS, go);
+    void session.credentialsSettled().then(() => {
+      cancel();
+      go();
+    });
+  });
   const timers = new Timers(platform.clock, ui);
   const api = new ApiClient({ http: platform.http, ui, log, settings });
   const appScope = new Scope();
