@@ -77,3 +77,20 @@ test('a credential store that opens after 8 s is waited for: the check sends wha
     id_empleado: DEMO.id,
   });
 });
+
+test('a first screen that throws while it draws ends in the start-up message', async ({
+  driver,
+}) => {
+  const { page } = driver;
+  // The Sign-in screen's take-over breaks, as a render error would.
+  await page.addInitScript(() => {
+    const removeAttribute = Element.prototype.removeAttribute;
+    Element.prototype.removeAttribute = function (this: Element, name: string) {
+      if (name === 'readonly') throw new Error('the first screen failed to draw');
+      removeAttribute.call(this, name);
+    };
+  });
+  await driver.open();
+  await expect(page.getByRole('alert')).toContainText('No se pudo iniciar la aplicación');
+  await expect(page.getByLabel('Usuario')).toHaveCount(0);
+});

@@ -58,7 +58,9 @@ try {
     .then((started) => {
       if (!started.ok) show(<StartError message={started.message} />, false);
       else show(<App app={started} />, started.nav.state.value.root === 'login');
-    }, fail);
+    })
+    // After the render too: a first screen that throws while it draws is a failed start.
+    .catch(fail);
 } catch (error) {
   fail(error);
 }
