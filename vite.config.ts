@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaint } from './scripts/first-paint';
+import { retryingImports } from './scripts/retrying-imports';
 
 const MAP_VIEW = fileURLToPath(new URL('./src/platform/web/map-view.ts', import.meta.url));
 const MAP_VIEW_URL = 'virtual:map-view-url';
@@ -113,6 +114,7 @@ export default defineConfig({
   base: './',
   plugins: [
     mapViewUrl(),
+    retryingImports(),
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),
     installableShell(),
   ],

@@ -1,5 +1,19 @@
 // The session and the start under late replies, lost files and slow stores.
+import type { Page } from '@playwright/test';
 import { control, DEMO, expect, gate, recorded, test, untilHeld } from './fixtures';
+
+// Every file is fetched from the network, never from the offline shell's cache.
+test.use({ serviceWorkers: 'block' });
+
+/** The next `count` requests for the built file whose name starts so are refused. */
+async function refuse(page: Page, name: string, count: number) {
+  let left = count;
+  const pattern = new RegExp(`/assets/${name}-[^/]*\\.js`);
+  await page.route(pattern, (route) =>
+    left-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  return { refused: () => count - Math.max(left, 0) };
+}
 
 test('a ride check answered after a refused PIN leaves the driver on Sign-in, told nothing', async ({
   driver,
@@ -93,4 +107,52 @@ test('a first screen that throws while it draws ends in the start-up message', a
   await driver.open();
   await expect(page.getByRole('alert')).toContainText('No se pudo iniciar la aplicación');
   await expect(page.getByLabel('Usuario')).toHaveCount(0);
+});
+
+test.describe('a file lost on a flaky network comes back', () => {
+  test('a refused layout chunk is loaded again: the Requests screen shows', async ({ driver }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    // The bundler's preload of the chunk, then its import.
+    const refused = await refuse(page, 'tab-dash', 2);
+    await page.reload();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    expect(refused.refused()).toBe(2);
+  });
+
+  test('a retained screen whose layout never came loads it when it is next shown', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    // The preload and every try of the loader's first round are refused: the tab stays loading.
+    const refused = await refuse(page, 'tab-account', 5);
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect.poll(refused.refused, { timeout: 15_000 }).toBe(5);
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
+  });
+
+  test('a refused entry module is asked for again: the Sign-in screen takes typing', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await refuse(page, 'index', 1);
+    await driver.open();
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+  });
+
+  test('an entry module that never comes ends in the start-up message, and a retry', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    await refuse(page, 'index', 4);
+    await page.reload();
+    await expect(page.getByRole('alert')).toContainText('No se pudo iniciar la aplicación');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+  });
 });

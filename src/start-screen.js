@@ -20,10 +20,40 @@
     }
     if (started || !entry) return;
     started = true;
+    load(0);
+  }
+  // A module that failed to load fails again at the same address for the page's life: each retry
+  // asks for it under a fresh one, after a short wait. If it never comes, the start-up message.
+  function load(tries) {
     var script = d.createElement('script');
     script.type = 'module';
-    script.src = entry;
+    script.src = tries ? entry + (entry.indexOf('?') < 0 ? '?' : '&') + 'retry=' + tries : entry;
+    script.onerror = function () {
+      script.remove();
+      if (tries < 3) w.setTimeout(load, [250, 1000, 3000][tries], tries + 1);
+      else failed();
+    };
     d.head.appendChild(script);
+  }
+  function failed() {
+    var box = d.createElement('div');
+    var title = d.createElement('h1');
+    var text = d.createElement('p');
+    var again = d.createElement('button');
+    box.className = 'settings-error';
+    box.setAttribute('role', 'alert');
+    title.className = 'title';
+    title.textContent = 'Configuración';
+    text.textContent = 'No se pudo iniciar la aplicación. Cierre la aplicación y vuelva a abrirla.';
+    again.type = 'button';
+    again.className = 'button positive full';
+    again.textContent = 'Reintentar';
+    again.onclick = function () {
+      w.location.reload();
+    };
+    box.append(title, text, again);
+    d.getElementById('app').replaceChildren(box);
+    d.documentElement.classList.remove('signed-in');
   }
   // The Sign-in screen drawn by the page: once it is on screen, or after the first frame where the
   // browser does not report paints.
