@@ -156,3 +156,43 @@ test.describe('a file lost on a flaky network comes back', () => {
     await expect(page.locator('.request-card').first()).toBeVisible();
   });
 });
+
+test.describe('the back key', () => {
+  test('over a message box dismisses it and stays on the screen beneath', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    await driver.openRequest('Ana Castillo');
+    await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
+    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+    await dialog.getByPlaceholder('precio').fill('300');
+    await dialog.getByPlaceholder('minutos').fill('10');
+    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Esta orden ya no esta disponible.');
+    await page.goBack();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // A later back does go back: the first one was spent on the box alone.
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    await page.getByRole('tab', { name: 'Carreras' }).click();
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+  });
+
+  test('over a popup closes it as its plain button would, and sends nothing', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    await driver.openRequest('Ana Castillo');
+    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+    await expect(page.getByRole('dialog', { name: 'Ingresa tu propuesta' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+    expect(await recorded(emulator, 'insert_auction')).toHaveLength(0);
+  });
+});

@@ -144,10 +144,17 @@ export async function startApp(
         await checked;
       }),
     resume: () => ui.post(() => app.lifecycle.raise('resume')),
-    back: () =>
+    // As the platform's own dialogs do: over a message box the key dismisses it and nothing else
+    // (it is not queued behind the box it is meant to end); over a popup it closes the popup.
+    back: () => {
+      const box = core.messages.shown.value.at(-1);
+      if (box) return box.dismiss();
+      const popup = core.popups.open.value.at(-1);
+      if (popup) return popup.dismiss();
       ui.post(() => {
         nav.back();
-      }),
+      });
+    },
   });
   return { ok: true, ctx: app, nav };
 }
