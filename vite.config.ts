@@ -85,7 +85,9 @@ function installableShell() {
       clientsClaim: false,
       runtimeCaching: [
         {
-          urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+          // A fresh read (after a refused key) goes to the network alone, never to this copy.
+          urlPattern: ({ url }) =>
+            url.pathname.endsWith('/config.json') && !url.searchParams.has('fresh'),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'settings',

@@ -170,6 +170,14 @@ export interface NetworkStatus {
 export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
 
 /** Everything the composition root hands the app. */
+/** Where a browser's settings come from past its offline copy. */
+export interface SettingsSource {
+  /** config.json as the server has it now, never a cached copy; null when it cannot be had. */
+  fresh(): Promise<string | null>;
+  /** Keeps `text` as the copy the next start reads, then starts the app over. */
+  restart(text: string): void;
+}
+
 export interface Platform {
   readonly os: OperatingSystem;
   readonly http: Http;
@@ -190,4 +198,6 @@ export interface Platform {
   readonly keepAwake: KeepAwake;
   readonly push: PushService;
   readonly network: NetworkStatus;
+  /** Only where a cached copy of the settings can stand in for the server's (a browser). */
+  readonly settingsSource?: SettingsSource;
 }

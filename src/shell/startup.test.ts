@@ -249,3 +249,49 @@ describe('the session check', () => {
     });
   });
 });
+
+describe('settings that changed under a running driver', () => {
+  /** Signed in, with a settings source that answers `fresh` with the given settings. */
+  async function withSource(fresh: object | null) {
+    const restarted: string[] = [];
+    let asked = 0;
+    const platform = {
+      ...fakePlatform(SIGNED_IN),
+      settingsSource: {
+        fresh: () => (asked++, Promise.resolve(fresh === null ? null : JSON.stringify(fresh))),
+        restart: (text: string) => void restarted.push(text),
+      },
+    };
+    const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
+    if (!app.ok) throw new Error(app.message);
+    const settle = () => new Promise((done) => setTimeout(done, 0));
+    return { platform, app, restarted, asked: () => asked, settle };
+  }
+
+  const NEW_KEY = { ...TEST_SETTINGS, apiKey: 'N3wKey0For0The0Server00000000001' };
+
+  it('reads the settings afresh at the first 403 and starts over when they changed', async () => {
+    const { platform, restarted, asked, settle } = await withSource(NEW_KEY);
+    await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await settle();
+    expect(asked()).toBe(1);
+    expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);
+    // Once per run: the next refusals ask nothing more.
+    await platform.http.last('login').reply('', { status: 403 });
+    await settle();
+    expect(asked()).toBe(1);
+  });
+
+  it.each<[string, object | null, number]>([
+    ['the same settings', TEST_SETTINGS, 403],
+    ['no answer', null, 403],
+    ['settings that are not valid', { api: 'http://elsewhere.test/' }, 403],
+    ['another HTTP error', NEW_KEY, 500],
+  ])('goes on as it was with %s', async (_case, fresh, status) => {
+    const { platform, app, restarted, settle } = await withSource(fresh);
+    await platform.http.last('select_solicitudes').reply('', { status });
+    await settle();
+    expect(restarted).toEqual([]);
+    expect(app.nav.current?.def.route).toBe('/tab/dash');
+  });
+});

@@ -14,6 +14,7 @@ import { createLocationTracker } from './location-tracker';
 import { createMapLoader, retryAddress } from './map-loader';
 import { lazyPushService } from './lazy-push';
 import { createCredentialStore } from './credential-store';
+import { createSettingsSource } from './settings-source';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 
@@ -55,5 +56,6 @@ export function webPlatform(): Platform {
       ),
     ),
     network: networkStatus,
+    settingsSource: createSettingsSource(http),
   };
 }
