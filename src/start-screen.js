@@ -27,7 +27,7 @@
   function load(tries) {
     var script = d.createElement('script');
     script.type = 'module';
-    script.src = tries ? entry + (entry.indexOf('?') < 0 ? '?' : '&') + 'retry=' + tries : entry;
+    script.src = tries ? entry + '?retry=' + tries : entry;
     script.onerror = function () {
       script.remove();
       if (tries < 3) w.setTimeout(load, [250, 1000, 3000][tries], tries + 1);
@@ -36,23 +36,12 @@
     d.head.appendChild(script);
   }
   function failed() {
-    var box = d.createElement('div');
-    var title = d.createElement('h1');
-    var text = d.createElement('p');
-    var again = d.createElement('button');
-    box.className = 'settings-error';
-    box.setAttribute('role', 'alert');
-    title.className = 'title';
-    title.textContent = 'Configuración';
-    text.textContent = 'No se pudo iniciar la aplicación. Cierre la aplicación y vuelva a abrirla.';
-    again.type = 'button';
-    again.className = 'button positive full';
-    again.textContent = 'Reintentar';
-    again.onclick = function () {
+    var app = d.getElementById('app');
+    app.innerHTML =
+      '<div class="settings-error" role="alert"><h1 class="title">Configuración</h1><p>No se pudo iniciar la aplicación. Cierre la aplicación y vuelva a abrirla.</p><button type="button" class="button positive full">Reintentar</button></div>';
+    app.querySelector('button').onclick = function () {
       w.location.reload();
     };
-    box.append(title, text, again);
-    d.getElementById('app').replaceChildren(box);
     d.documentElement.classList.remove('signed-in');
   }
   // The Sign-in screen drawn by the page: once it is on screen, or after the first frame where the

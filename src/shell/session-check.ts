@@ -2,6 +2,8 @@ import type { AppContext } from '../core/app-context';
 import { firstRecord, type LoginResult } from '../core/records';
 import { REFUSED } from './login-ctrl';
 
+const SKIPPED = 'session check skipped: the credential store could not be read';
+
 type SessionCheckContext = Pick<AppContext, 'api' | 'session' | 'nav' | 'ui' | 'log'>;
 
 /**
@@ -20,7 +22,7 @@ export function checkSession(ctx: SessionCheckContext): void {
       send(ctx);
       return;
     case 'unknown':
-      log.write('session check skipped: the credential store could not be read');
+      log.write(SKIPPED);
       return;
     case 'pending':
       void session.credentialsSettled().then(() =>
@@ -28,7 +30,7 @@ export function checkSession(ctx: SessionCheckContext): void {
           // Signed out meanwhile: there is no sign-in left to check.
           if (!session.signedIn) return;
           if (session.credentialsState === 'known') send(ctx);
-          else log.write('session check skipped: the credential store could not be read');
+          else log.write(SKIPPED);
         }),
       );
   }

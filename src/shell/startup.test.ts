@@ -264,7 +264,11 @@ describe('settings that changed under a running driver', () => {
     };
     const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
     if (!app.ok) throw new Error(app.message);
-    const settle = () => new Promise((done) => setTimeout(done, 0));
+    // The re-read is loaded on demand: once its module is in, a few turns see it through.
+    const settle = async () => {
+      await import('./settings-recheck');
+      for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
+    };
     return { platform, app, restarted, asked: () => asked, settle };
   }
 

@@ -1,6 +1,5 @@
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
-import mapViewUrl from 'virtual:map-view-url';
 import type { Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
@@ -11,25 +10,11 @@ import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
 import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
-import { createMapLoader, retryAddress } from './map-loader';
+import { createMapLoader } from './map-loader';
 import { lazyPushService } from './lazy-push';
 import { createCredentialStore } from './credential-store';
-import { createSettingsSource } from './settings-source';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
-
-/**
- * The map view's module. The first load is the bundler's own, which also brings the map's styles;
- * after a failure the same is tried again (its styles are retried, and the module is there if
- * only the styles had failed), and then the module under a fresh address.
- */
-function loadMapView(failedBefore: number) {
-  const load = import('./map-view');
-  if (failedBefore === 0) return load;
-  return load.catch(
-    () => import(/* @vite-ignore */ retryAddress(mapViewUrl, failedBefore, import.meta.url)),
-  ) as typeof load;
-}
 
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
@@ -47,7 +32,9 @@ export function webPlatform(): Platform {
     sound: createSoundPlayer({ 'beep.mp3': beepUrl, 'beep2.mp3': beep2Url }),
     log: debugLog,
     links: linkOpener,
-    map: createMapLoader(loadMapView),
+    // The chunk loader asks for a failed map again under a fresh address; its styles are retried
+    // with it.
+    map: createMapLoader(() => import('./map-view')),
     tracker: createLocationTracker(),
     keepAwake: createKeepAwake(),
     push: lazyPushService(() =>
@@ -56,6 +43,10 @@ export function webPlatform(): Platform {
       ),
     ),
     network: networkStatus,
-    settingsSource: createSettingsSource(http),
+    // Wanted only after a refused key: loaded then.
+    settingsSource: {
+      fresh: () => import('./settings-source').then((m) => m.freshSettings(http)),
+      restart: (text) => void import('./settings-source').then((m) => m.restartWith(text)),
+    },
   };
 }
