@@ -196,3 +196,40 @@ test.describe('the back key', () => {
     expect(await recorded(emulator, 'insert_auction')).toHaveLength(0);
   });
 });
+
+test('one tab is the device: another says so, takes over on a tap, and follows a sign-out', async ({
+  driver,
+  emulator,
+  context,
+}) => {
+  const a = driver.page;
+  const elsewhere = 'La aplicación está abierta en otra pestaña.';
+  await driver.openSignedIn();
+  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  const b = await context.newPage();
+  await b.goto(emulator.url + '/');
+  await expect(b.getByRole('status').filter({ hasText: elsewhere })).toBeVisible();
+  await expect(a.getByText(elsewhere)).toHaveCount(0);
+
+  // The device tab alone rings and shows a notification.
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Uno' });
+  expect(await driver.dismissMessage()).toBe('Uno');
+
+  await b.getByRole('button', { name: 'Usar aquí' }).click();
+  await expect(a.getByText(elsewhere)).toBeVisible();
+  await expect(b.getByText(elsewhere)).toHaveCount(0);
+  // The new device reports its own token, once.
+  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(2);
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Dos' });
+  await expect(b.getByRole('alertdialog')).toContainText('Dos');
+  await b.getByRole('alertdialog').getByRole('button').click();
+
+  // A sign-out in one tab takes the other to Sign-in too.
+  await b.getByRole('tab', { name: 'Cuenta' }).click();
+  await b.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await expect(b.getByRole('heading', { level: 1 })).toHaveText('Bienvenido');
+  await expect(driver.heading()).toHaveText('Bienvenido');
+  // By now the notification that went to the first tab's quiet handlers is long past.
+  await expect(a.getByRole('alertdialog')).toHaveCount(0);
+  expect(await recorded(emulator, 'insertfcm')).toHaveLength(2);
+});

@@ -96,6 +96,12 @@ export class SessionStore {
       .catch(() => this.log.write(`session: could not store ${key}`));
   }
 
+  /** Takes a value another copy of the app stored: read as it now is, not written again. */
+  adopt(key: SessionKey, value: string | null): void {
+    if (value === null) this.#values.delete(key);
+    else this.#values.set(key, value);
+  }
+
   /** A driver counts as signed in while isLogged is present and not "0". */
   get signedIn(): boolean {
     const isLogged = this.get('isLogged');

@@ -170,6 +170,20 @@ export interface NetworkStatus {
 export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
 
 /** Everything the composition root hands the app. */
+/**
+ * Which of several copies of the app (tabs of one browser) acts as the device: tracks, keeps the
+ * screen awake, takes push. One copy at a time; where only one copy can run, it always is.
+ */
+export interface DeviceClaim {
+  /** Asks to be the device, and reports each change: true once this copy is, false while not. */
+  watch(changed: (isDevice: boolean) => void): void;
+  /** Makes this copy the device, taking it from the copy that holds it. */
+  takeOver(): void;
+}
+
+/** Told when another copy of the app changed a stored value (null: removed). */
+export type StoredChange = (key: string, value: string | null) => void;
+
 /** Where a browser's settings come from past its offline copy. */
 export interface SettingsSource {
   /** config.json as the server has it now, never a cached copy; null when it cannot be had. */
@@ -200,4 +214,8 @@ export interface Platform {
   readonly network: NetworkStatus;
   /** Only where a cached copy of the settings can stand in for the server's (a browser). */
   readonly settingsSource?: SettingsSource;
+  /** Only where several copies of the app can run at once (a browser's tabs). */
+  readonly device?: DeviceClaim;
+  /** Changes that other copies of the app make to the key-value store, where there can be any. */
+  readonly watchStored?: (changed: StoredChange) => void;
 }

@@ -1,10 +1,11 @@
-import { signal } from '@preact/signals';
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { MapView, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
 import { boundedLog } from '../core/debug-log';
 import { Scope } from '../core/scope';
+import { gateDevice } from '../core/device-gate';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
 import { MessageBox } from '../core/message-box';
 import { PopupDialog } from '../core/popup-dialog';
@@ -26,10 +27,17 @@ import { checkSession } from './session-check';
 /** How long the start waits for the stored user name and PIN before it goes on without them. */
 export const CREDENTIALS_GRACE_MS = 1_000;
 
+/** Whether this copy of the app is the device, and the way to make it so. */
+export interface DeviceState {
+  readonly isDevice: ReadonlySignal<boolean>;
+  takeOver(): void;
+}
+
 export interface StartedApp {
   readonly ok: true;
   readonly ctx: AppContext;
   readonly nav: Navigator;
+  readonly device: DeviceState;
 }
 
 export type StartResult = StartedApp | { readonly ok: false; readonly message: string };
@@ -142,7 +150,12 @@ export async function startApp(
     online,
     appScope,
   };
-  const app: AppContext = { ...core, ...definition.services(core, appScope, platform) };
+  // The device services run only in the copy of the app that is the device.
+  const gate = gateDevice(platform);
+  const app: AppContext = {
+    ...core,
+    ...definition.services(core, appScope, { ...platform, ...gate.ports }),
+  };
   built.ctx = app;
 
   // The app-wide services subscribed to ready and resume when built, before the first screen.
@@ -169,5 +182,29 @@ export async function startApp(
       });
     },
   });
-  return { ok: true, ctx: app, nav };
+  // Set at once, as the strip that says so must show even while a box holds the queue.
+  const isDevice = signal(true);
+  platform.device?.watch((now) => {
+    isDevice.value = now;
+    ui.post(() => {
+      const became = now && !gate.isDevice;
+      gate.set(now);
+      // Back as the device (taken over, or the other tab closed): as on a return to the app.
+      if (became) return app.lifecycle.raise('resume');
+    });
+  });
+  // Another tab signed the driver out: this one follows, rather than act for no one.
+  platform.watchStored?.((key, value) => {
+    if (key !== 'isLogged') return;
+    ui.post(() => {
+      session.adopt('isLogged', value);
+      if (!session.signedIn && nav.state.value.root !== 'login')
+        nav.newRoot('/login', { animated: false });
+    });
+  });
+  const device: DeviceState = {
+    isDevice,
+    takeOver: () => platform.device?.takeOver(),
+  };
+  return { ok: true, ctx: app, nav, device };
 }

@@ -1,5 +1,6 @@
 import type { StartedApp } from '../shell/startup';
 import { Dialogs } from './dialogs';
+import { DeviceNotice } from './device-notice';
 import { OfflineStrip } from './offline-strip';
 import { lazyView } from './lazy-view';
 import { PostContext } from './ui-context';
@@ -22,6 +23,7 @@ export function App({ app }: { app: StartedApp }) {
         </div>
       )}
       {state.root === 'tabs' && <TabsLayout nav={nav} online={ctx.online} />}
+      <DeviceNotice device={app.device} />
       <Dialogs messages={ctx.messages} popups={ctx.popups} />
     </PostContext.Provider>
   );

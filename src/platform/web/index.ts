@@ -5,7 +5,8 @@ import { clock } from './clock';
 import { debugLog } from './debug-log';
 import { http } from './http';
 import { createKeepAwake } from './keep-awake';
-import { keyValueStore } from './key-value-store';
+import { createDeviceClaim } from './device-claim';
+import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
 import { networkStatus } from './network-status';
@@ -43,6 +44,8 @@ export function webPlatform(): Platform {
       ),
     ),
     network: networkStatus,
+    device: createDeviceClaim(),
+    watchStored,
     // Wanted only after a refused key: loaded then.
     settingsSource: {
       fresh: () => import('./settings-source').then((m) => m.freshSettings(http)),
