@@ -3,12 +3,11 @@ import './device-notice.css';
 import { usePost } from './ui-context';
 
 /**
- * While another tab of the app is the device (tracks, keeps awake, takes push), this one says so
- * quietly, holding nothing, and offers to become the device.
+ * Shown while another tab of the app is the device (tracks, keeps awake, takes push): this one
+ * says so quietly, holding nothing, and offers to become the device.
  */
 export function DeviceNotice({ device }: { device: DeviceState }) {
   const post = usePost();
-  if (device.isDevice.value) return null;
   return (
     <div class="device-notice" role="status">
       <span>La aplicación está abierta en otra pestaña.</span>

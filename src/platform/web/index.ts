@@ -1,11 +1,10 @@
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
-import type { Platform } from '../ports';
+import type { DeviceClaim, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
 import { http } from './http';
 import { createKeepAwake } from './keep-awake';
-import { createDeviceClaim } from './device-claim';
 import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
@@ -16,6 +15,14 @@ import { lazyPushService } from './lazy-push';
 import { createCredentialStore } from './credential-store';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
+
+function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
+  let claim: Promise<DeviceClaim> | undefined;
+  return {
+    watch: (changed) => void (claim = load()).then((c) => c.watch(changed)),
+    takeOver: () => void claim?.then((c) => c.takeOver()),
+  };
+}
 
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
@@ -44,7 +51,8 @@ export function webPlatform(): Platform {
       ),
     ),
     network: networkStatus,
-    device: createDeviceClaim(),
+    // Loaded after the start: the first tab of the app is the device until told otherwise.
+    device: lazyDeviceClaim(() => import('./device-claim').then((m) => m.createDeviceClaim())),
     watchStored,
     // Wanted only after a refused key: loaded then.
     settingsSource: {
