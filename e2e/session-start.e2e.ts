@@ -138,10 +138,13 @@ test.describe('a file lost on a flaky network comes back', () => {
     driver,
   }) => {
     const { page } = driver;
-    await refuse(page, 'index', 1);
+    const refused = await refuse(page, 'index', 1);
     await driver.open();
+    await expect(page.getByLabel('Usuario')).toBeEditable();
+    await expect(page.getByLabel('Pin')).toBeEditable();
+    expect(refused.refused()).toBe(1);
     await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
+    await expect(driver.heading()).toHaveText('Solicitudes', { timeout: 10_000 });
   });
 
   test('an entry module that never comes ends in the start-up message, and a retry', async ({
