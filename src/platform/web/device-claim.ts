@@ -8,7 +8,8 @@ const LOCK = 'device';
  * it at once with `takeOver`; the tab it was taken from is told and waits in line again. Without
  * Web Locks every tab is the device, as before there was a choice.
  */
-export function createDeviceClaim(locks: LockManager | undefined = navigator.locks): DeviceClaim {
+export function createDeviceClaim(host: { readonly locks?: LockManager } = navigator): DeviceClaim {
+  const { locks } = host;
   let changed: (isDevice: boolean) => void = () => undefined;
   let waiting = false;
   // Held until the tab goes, or until another tab takes the lock (which rejects the request).
