@@ -182,7 +182,7 @@ export async function startApp(
       });
     },
   });
-  // Set at once, as the strip that says so must show even while a box holds the queue.
+  // Set at once, as the notice that says so must show even while a box holds the queue.
   const isDevice = signal(true);
   platform.device?.watch((now) => {
     isDevice.value = now;
