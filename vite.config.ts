@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaint } from './scripts/first-paint';
+import { retryingImports } from './scripts/retrying-imports';
 
 const MAP_VIEW = fileURLToPath(new URL('./src/platform/web/map-view.ts', import.meta.url));
 const MAP_VIEW_URL = 'virtual:map-view-url';
@@ -84,7 +85,9 @@ function installableShell() {
       clientsClaim: false,
       runtimeCaching: [
         {
-          urlPattern: ({ url }) => url.pathname.endsWith('/config.json'),
+          // A fresh read (after a refused key) goes to the network alone, never to this copy.
+          urlPattern: ({ url }) =>
+            url.pathname.endsWith('/config.json') && !url.searchParams.has('fresh'),
           handler: 'NetworkFirst',
           options: {
             cacheName: 'settings',
@@ -121,6 +124,7 @@ export default defineConfig({
   },
   plugins: [
     mapViewUrl(),
+    retryingImports(),
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),
     installableShell(),
   ],

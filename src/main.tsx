@@ -5,10 +5,14 @@ import './styles.css';
 import './start-screen.css';
 import { APP } from './app-definition';
 import { choosePlatform, type InjectedShell } from './platform/choose';
+import { installChunkLoader } from './platform/web/chunk-loader';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { startApp } from './shell/startup';
 import { App, StartError, START_FAILED } from './templates/app';
+
+// Before any chunk is asked for: the build sends every dynamic import through this loader.
+installChunkLoader();
 
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
@@ -58,7 +62,9 @@ try {
     .then((started) => {
       if (!started.ok) show(<StartError message={started.message} />, false);
       else show(<App app={started} />, started.nav.state.value.root === 'login');
-    }, fail);
+    })
+    // After the render too: a first screen that throws while it draws is a failed start.
+    .catch(fail);
 } catch (error) {
   fail(error);
 }

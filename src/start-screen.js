@@ -22,10 +22,49 @@
     }
     if (started || !entry) return;
     started = true;
+    load();
+  }
+  // A module that failed to load fails again at the same address for the page's life, and the
+  // app's chunks import it by that address: once the file can be had, the page is loaded again.
+  // A page that was loaded again for it and still fails shows the start-up message.
+  var reloads = (w.history.state && w.history.state.entryReloads) || 0;
+  function load() {
     var script = d.createElement('script');
     script.type = 'module';
     script.src = entry;
+    script.onload = function () {
+      if (reloads) w.history.replaceState(null, '');
+    };
+    script.onerror = function () {
+      script.remove();
+      if (reloads < 2) probe(0);
+      else failed();
+    };
     d.head.appendChild(script);
+  }
+  function probe(tries) {
+    w.setTimeout(function () {
+      w.fetch(entry, { cache: 'no-store' })
+        .then(function (reply) {
+          if (!reply.ok) throw reply;
+          w.history.replaceState({ entryReloads: reloads + 1 }, '');
+          w.location.reload();
+        })
+        .catch(function () {
+          if (tries < 2) probe(tries + 1);
+          else failed();
+        });
+    }, [250, 1000, 3000][tries]);
+  }
+  function failed() {
+    var app = d.getElementById('app');
+    app.innerHTML =
+      '<div class="settings-error" role="alert"><h1 class="title">Configuración</h1><p>No se pudo iniciar la aplicación. Cierre la aplicación y vuelva a abrirla.</p><button type="button" class="button positive full">Reintentar</button></div>';
+    app.querySelector('button').onclick = function () {
+      w.history.replaceState(null, '');
+      w.location.reload();
+    };
+    d.documentElement.classList.remove('signed-in');
   }
   // The Sign-in screen drawn by the page: once it is on screen, or after the first frame where the
   // browser does not report paints.

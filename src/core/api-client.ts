@@ -118,6 +118,8 @@ export interface ApiClientDeps {
   readonly ui: UiThread;
   readonly log: DebugLog;
   readonly settings: Pick<Settings, 'api' | 'apiKey'>;
+  /** Told of each 403 from the endpoint: the key the run holds may be out of date. */
+  readonly forbidden?: () => void;
 }
 
 export class ApiClient {
@@ -246,6 +248,7 @@ export class ApiClient {
     };
     http.get(url).then(
       (reply) => {
+        if (reply.status === 403) this.deps.forbidden?.();
         if (reply.status < 200 || reply.status > 299) return fail(`HTTP ${reply.status}`);
         const result = read(reply);
         if (!result) return fail('the reply is not JSON');

@@ -20,6 +20,7 @@ describe('the session store', () => {
       id_soli: '12',
     });
     const again = await SessionStore.open(keyValue, credentials, new FakeLog());
+    await again.credentialsSettled();
     expect(again.get('pass')).toBe('1234');
     expect(again.get('id_soli')).toBe('12');
   });
@@ -36,6 +37,7 @@ describe('the session store', () => {
       set: (key: string, value: string) => credentials.set(key, value),
     };
     const session = await SessionStore.open(new MemoryStore(stored), counted, new FakeLog());
+    await session.credentialsSettled();
     expect(session.get('pass')).toBe(pass);
     expect(opened).toBe(pass === undefined ? 0 : 2);
   });
@@ -62,5 +64,57 @@ describe('the session store', () => {
     expect(session.get('pass')).toBe('secret-pin');
     await session.flushed();
     expect(log.lines).toEqual(['session: could not store pass']);
+  });
+
+  it('holds the user name and PIN as pending until a slow store answers, then as read', async () => {
+    const credentials = new MemoryStore({ usr: 'demo', pass: '1234' });
+    let answer = () => {};
+    const answered = new Promise<void>((done) => (answer = done));
+    const slow = {
+      get: async (key: string) => (await answered, credentials.get(key)),
+      set: (key: string, value: string) => credentials.set(key, value),
+    };
+    const session = await SessionStore.open(
+      new MemoryStore({ isLogged: '1' }),
+      slow,
+      new FakeLog(),
+    );
+    expect(session.credentialsState).toBe('pending');
+    expect(session.get('usr')).toBeUndefined();
+    answer();
+    await session.credentialsSettled();
+    expect(session.credentialsState).toBe('known');
+    expect([session.get('usr'), session.get('pass')]).toEqual(['demo', '1234']);
+  });
+
+  it('keeps a sign-in made while the store was slow over what the store answers later', async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((done) => (answer = done));
+    const old = new MemoryStore({ usr: 'old', pass: '0000' });
+    const slow = {
+      get: async (key: string) => (await answered, old.get(key)),
+      set: (key: string, value: string) => old.set(key, value),
+    };
+    const session = await SessionStore.open(
+      new MemoryStore({ isLogged: '1' }),
+      slow,
+      new FakeLog(),
+    );
+    session.set('usr', 'demo');
+    session.set('pass', '1234');
+    expect(session.credentialsState).toBe('known');
+    answer();
+    await session.credentialsSettled();
+    expect([session.get('usr'), session.get('pass')]).toEqual(['demo', '1234']);
+  });
+
+  it('says the user name and PIN are unknown, not absent, when the store cannot be read', async () => {
+    const log = new FakeLog();
+    const broken = new MemoryStore();
+    broken.get = () => Promise.reject(new Error('unavailable'));
+    const session = await SessionStore.open(new MemoryStore({ isLogged: '1' }), broken, log);
+    await session.credentialsSettled();
+    expect(session.credentialsState).toBe('unknown');
+    expect(log.lines).toEqual(['session: the credential store could not be read']);
   });
 });

@@ -9,9 +9,18 @@ export type SessionKey = 'isLogged' | 'id_empleado' | 'usr' | 'pass' | 'id_soli'
 const PROTECTED: ReadonlySet<SessionKey> = new Set(['usr', 'pass']);
 const KEYS: readonly SessionKey[] = ['isLogged', 'id_empleado', 'usr', 'pass', 'id_soli'];
 
+/**
+ * What the run knows of the stored user name and PIN: read (or written in this run), still on
+ * their way from a slow protected store, or unknown because that store could not say.
+ */
+export type CredentialsState = 'known' | 'pending' | 'unknown';
+
 export class SessionStore {
   readonly #values = new Map<SessionKey, string>();
+  readonly #written = new Set<SessionKey>();
   #writes: Promise<void> = Promise.resolve();
+  #read: 'pending' | 'read' | 'failed' = 'read';
+  #whenRead: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly keyValue: KeyValueStore,
@@ -19,24 +28,58 @@ export class SessionStore {
     private readonly log: DebugLog,
   ) {}
 
+  /**
+   * Reads the ordinary values before it resolves. The protected ones are read behind it: a slow
+   * credential store must not hold the start, and until it answers they are pending, not absent.
+   */
   static async open(
     keyValue: KeyValueStore,
     credentials: CredentialStore,
     log: DebugLog,
   ): Promise<SessionStore> {
     const store = new SessionStore(keyValue, credentials, log);
-    const read = (keys: readonly SessionKey[]) =>
-      Promise.all(
-        keys.map(async (key) => {
-          const value = await store.#storeFor(key).get(key);
-          if (value !== null) store.#values.set(key, value);
-        }),
-      );
-    await read(KEYS.filter((key) => !PROTECTED.has(key)));
+    await Promise.all(
+      KEYS.filter((key) => !PROTECTED.has(key)).map(async (key) => {
+        const value = await keyValue.get(key);
+        if (value !== null) store.#values.set(key, value);
+      }),
+    );
     // The user name and PIN are read only by the session check of a signed-in driver; a driver who
     // is signed out gets new ones from signing in, so the protected store is not opened for them.
-    if (store.signedIn) await read(KEYS.filter((key) => PROTECTED.has(key)));
+    if (store.signedIn) store.#readProtected();
     return store;
+  }
+
+  #readProtected(): void {
+    this.#read = 'pending';
+    const keys = KEYS.filter((key) => PROTECTED.has(key));
+    this.#whenRead = Promise.all(keys.map((key) => this.credentials.get(key))).then(
+      (values) => {
+        keys.forEach((key, i) => {
+          // A value written in this run (a new sign-in) is newer than what the store held.
+          const value = values[i];
+          if (!this.#written.has(key) && value !== null && value !== undefined)
+            this.#values.set(key, value);
+        });
+        this.#read = 'read';
+      },
+      () => {
+        this.#read = 'failed';
+        this.log.write('session: the credential store could not be read');
+      },
+    );
+  }
+
+  /** Whether the user name and PIN held now are what is stored, or not yet, or not knowable. */
+  get credentialsState(): CredentialsState {
+    if ([...PROTECTED].every((key) => this.#written.has(key))) return 'known';
+    if (this.#read === 'read') return 'known';
+    return this.#read === 'pending' ? 'pending' : 'unknown';
+  }
+
+  /** Settles once the protected store has answered the start's read, or failed to. */
+  credentialsSettled(): Promise<void> {
+    return this.#whenRead;
   }
 
   /** The stored text, or undefined when it was never written. */
@@ -46,10 +89,17 @@ export class SessionStore {
 
   set(key: SessionKey, value: string): void {
     this.#values.set(key, value);
+    this.#written.add(key);
     this.#writes = this.#writes
       .then(() => this.#storeFor(key).set(key, value))
       // The key name only: the value may be the PIN.
       .catch(() => this.log.write(`session: could not store ${key}`));
+  }
+
+  /** Takes a value another copy of the app stored: read as it now is, not written again. */
+  adopt(key: SessionKey, value: string | null): void {
+    if (value === null) this.#values.delete(key);
+    else this.#values.set(key, value);
   }
 
   /** A driver counts as signed in while isLogged is present and not "0". */

@@ -121,6 +121,35 @@ describe('the ride-in-progress check', () => {
     expect(t.route()).toBe('/tab/dash');
   });
 
+  it.each<[string, (t: TestApp) => Promise<void>]>([
+    [
+      'the session check refused the stored PIN',
+      (t) => t.platform.http.last('login').json([{ id_empleado: 'nop' }]),
+    ],
+    [
+      'the driver tapped "Cerrar Sesión"',
+      async (t) => {
+        t.app.nav.selectTab('account');
+        t.current<{ logout(): void }>().logout();
+        await t.settle();
+      },
+    ],
+  ])('says nothing and keeps Sign-in when its reply comes after %s', async (_case, signOut) => {
+    const t = await startTestApp(SIGNED_IN);
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.platform.http.last('select_solicitudes_transito').json([]);
+    await lifecycle(t, 'ready');
+    const check = t.platform.http.last('select_solicitudes_transito');
+    await signOut(t);
+    expect(t.route()).toBe('/login');
+    await check.json([RIDE]);
+    await t.settle();
+    expect(t.messages()).toEqual([]);
+    expect(t.route()).toBe('/login');
+    expect(t.platform.tracker.calls).not.toContain('start');
+    expect(t.platform.keepAwake.awake).toBe(false);
+  });
+
   it('asks nothing while signed out, though the server has a ride for the last driver', async () => {
     const t = await startTestApp({
       ...SIGNED_IN,

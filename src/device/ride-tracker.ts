@@ -73,8 +73,11 @@ export class RideTracker implements RideTracking {
     if (!session.signedIn) return;
     api.select_solicitudes_transito(session.get('id_empleado'), async (reply) => {
       log.write(replyLine('select_solicitudes_transito', reply, settings.diagnostics === true));
-      if (!listsRide(reply)) return;
+      // The driver may have been signed out while the reply was on its way (a refused session
+      // check, "Cerrar Sesión"), or while the box was up: the tabs are for a signed-in driver only.
+      if (!listsRide(reply) || !session.signedIn) return;
       await messages.show('Estas en Carrera');
+      if (!session.signedIn) return;
       nav.go('/tab/chats');
       this.startTracking();
     });

@@ -39,6 +39,10 @@ export interface KeyValueStore {
 
 /** Protected persistent strings (usr, pass): never readable in the clear on disk. */
 export interface CredentialStore {
+  /**
+   * Null when nothing was stored under the key. Rejects when the store cannot tell (unavailable,
+   * failed): the value is then unknown, which is not the same as absent.
+   */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
 }
@@ -178,6 +182,28 @@ export interface NetworkStatus {
 export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
 
 /** Everything the composition root hands the app. */
+/**
+ * Which of several copies of the app (tabs of one browser) acts as the device: tracks, keeps the
+ * screen awake, takes push. One copy at a time; where only one copy can run, it always is.
+ */
+export interface DeviceClaim {
+  /** Asks to be the device, and reports each change: true once this copy is, false while not. */
+  watch(changed: (isDevice: boolean) => void): void;
+  /** Makes this copy the device, taking it from the copy that holds it. */
+  takeOver(): void;
+}
+
+/** Told when another copy of the app changed a stored value (null: removed). */
+export type StoredChange = (key: string, value: string | null) => void;
+
+/** Where a browser's settings come from past its offline copy. */
+export interface SettingsSource {
+  /** config.json as the server has it now, never a cached copy; null when it cannot be had. */
+  fresh(): Promise<string | null>;
+  /** Keeps `text` as the copy the next start reads, then starts the app over. */
+  restart(text: string): void;
+}
+
 export interface Platform {
   readonly os: OperatingSystem;
   /** Every request the app and its adapters make, the push relay's included. */
@@ -199,4 +225,10 @@ export interface Platform {
   readonly keepAwake: KeepAwake;
   readonly push: PushService;
   readonly network: NetworkStatus;
+  /** Only where a cached copy of the settings can stand in for the server's (a browser). */
+  readonly settingsSource?: SettingsSource;
+  /** Only where several copies of the app can run at once (a browser's tabs). */
+  readonly device?: DeviceClaim;
+  /** Changes that other copies of the app make to the key-value store, where there can be any. */
+  readonly watchStored?: (changed: StoredChange) => void;
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { APP } from '../app-definition';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
 import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
-import { loadSettings } from './startup';
+import { CREDENTIALS_GRACE_MS, loadSettings, startApp } from './startup';
 
 async function start(stored: Parameters<typeof fakePlatform>[0] = {}) {
   const t = await startTestApp(stored);
@@ -202,5 +203,111 @@ describe('the session check', () => {
       ['pass', ''],
     ]);
     expect(platform.http.last('login').url).toMatch(/&usr=&pass=$/);
+  });
+
+  describe('with a credential store that has not answered', () => {
+    /** Signed in, the protected store answering only when the test says, or refusing. */
+    async function slowStore(outcome: 'answers' | 'fails') {
+      const base = fakePlatform(SIGNED_IN);
+      let answer = () => {};
+      const answered = new Promise<void>((done) => (answer = done));
+      const stored = base.credentials;
+      const platform = {
+        ...base,
+        credentials: {
+          get: async (key: string) => {
+            await answered;
+            if (outcome === 'fails') throw new Error('protected storage is unavailable');
+            return stored.get(key);
+          },
+          set: (key: string, value: string) => stored.set(key, value),
+        },
+      };
+      const starting = startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
+      // The start waits a moment for the store, then goes on without it.
+      await new Promise((done) => setTimeout(done, 0));
+      platform.clock.advance(CREDENTIALS_GRACE_MS);
+      const app = await starting;
+      if (!app.ok) throw new Error(app.message);
+      const settle = () => new Promise((done) => setTimeout(done, 0)).then(() => app.ctx.ui.idle());
+      return { platform, app, answer, settle };
+    }
+
+    it('opens the Requests screen at once, and checks the stored values once they come', async () => {
+      const { platform, app, answer, settle } = await slowStore('answers');
+      expect(app.nav.current?.def.route).toBe('/tab/dash');
+      expect(platform.http.of('select_solicitudes')).toHaveLength(1);
+      expect(platform.http.of('login')).toEqual([]);
+      answer();
+      await settle();
+      expect(platform.http.last('login').params.slice(2)).toEqual([
+        ['usr', 'demo'],
+        ['pass', '1234'],
+      ]);
+    });
+
+    it('skips the check when the store cannot be read: nothing sent, nothing stored', async () => {
+      const { platform, app, answer, settle } = await slowStore('fails');
+      answer();
+      await settle();
+      (app.nav.current?.controller as { init(): void }).init();
+      await settle();
+      expect(platform.http.of('login')).toEqual([]);
+      expect(app.nav.current?.def.route).toBe('/tab/dash');
+      expect(Object.fromEntries(platform.keyValue.values)).toEqual(SIGNED_IN.keyValue);
+      expect(platform.log.lines).toContain(
+        'session check skipped: the credential store could not be read',
+      );
+    });
+  });
+});
+
+describe('settings that changed under a running driver', () => {
+  /** Signed in, with a settings source that answers `fresh` with the given settings. */
+  async function withSource(fresh: object | null) {
+    const restarted: string[] = [];
+    let asked = 0;
+    const platform = {
+      ...fakePlatform(SIGNED_IN),
+      settingsSource: {
+        fresh: () => (asked++, Promise.resolve(fresh === null ? null : JSON.stringify(fresh))),
+        restart: (text: string) => void restarted.push(text),
+      },
+    };
+    const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
+    if (!app.ok) throw new Error(app.message);
+    // The re-read is loaded on demand: once its module is in, a few turns see it through.
+    const settle = async () => {
+      await import('./settings-recheck');
+      for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
+    };
+    return { platform, app, restarted, asked: () => asked, settle };
+  }
+
+  const NEW_KEY = { ...TEST_SETTINGS, apiKey: 'N3wKey0For0The0Server00000000001' };
+
+  it('reads the settings afresh at the first 403 and starts over when they changed', async () => {
+    const { platform, restarted, asked, settle } = await withSource(NEW_KEY);
+    await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await settle();
+    expect(asked()).toBe(1);
+    expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);
+    // Once per run: the next refusals ask nothing more.
+    await platform.http.last('login').reply('', { status: 403 });
+    await settle();
+    expect(asked()).toBe(1);
+  });
+
+  it.each<[string, object | null, number]>([
+    ['the same settings', TEST_SETTINGS, 403],
+    ['no answer', null, 403],
+    ['settings that are not valid', { api: 'http://elsewhere.test/' }, 403],
+    ['another HTTP error', NEW_KEY, 500],
+  ])('goes on as it was with %s', async (_case, fresh, status) => {
+    const { platform, app, restarted, settle } = await withSource(fresh);
+    await platform.http.last('select_solicitudes').reply('', { status });
+    await settle();
+    expect(restarted).toEqual([]);
+    expect(app.nav.current?.def.route).toBe('/tab/dash');
   });
 });

@@ -1,3 +1,4 @@
+import { signal, type ReadonlySignal } from '@preact/signals';
 import type { MapView, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
@@ -5,6 +6,7 @@ import type { AppServices } from '../core/app-services';
 import { watchReach } from '../core/connectivity';
 import { boundedLog } from '../core/debug-log';
 import { Scope } from '../core/scope';
+import { gateDevice } from '../core/device-gate';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
 import { MessageBox } from '../core/message-box';
 import { PopupDialog } from '../core/popup-dialog';
@@ -23,10 +25,20 @@ import { Navigator } from './navigator';
 import type { ScreenTable } from './screen';
 import { checkSession } from './session-check';
 
+/** How long the start waits for the stored user name and PIN before it goes on without them. */
+export const CREDENTIALS_GRACE_MS = 1_000;
+
+/** Whether this copy of the app is the device, and the way to make it so. */
+export interface DeviceState {
+  readonly isDevice: ReadonlySignal<boolean>;
+  takeOver(): void;
+}
+
 export interface StartedApp {
   readonly ok: true;
   readonly ctx: AppContext;
   readonly nav: Navigator;
+  readonly device: DeviceState;
 }
 
 export type StartResult = StartedApp | { readonly ok: false; readonly message: string };
@@ -74,8 +86,30 @@ export async function startApp(
 
   const ui = createUiThread((error) => log.write(`handler failed: ${String(error)}`));
   const session = await SessionStore.open(platform.keyValue, platform.credentials, log);
+  // A protected store that answers at once lets the first session check go out in its place,
+  // before the list; a slow one does not hold the start, and the check waits for it instead.
+  await new Promise<void>((go) => {
+    const cancel = platform.clock.after(CREDENTIALS_GRACE_MS, go);
+    void session.credentialsSettled().then(() => {
+      cancel();
+      go();
+    });
+  });
   const timers = new Timers(platform.clock, ui);
-  const api = new ApiClient({ http: platform.http, ui, log, settings });
+  let rechecked = false;
+  const api = new ApiClient({
+    http: platform.http,
+    ui,
+    log,
+    settings,
+    // Once per run: a key that is refused with the newest settings too stays refused.
+    forbidden: () => {
+      if (rechecked) return;
+      rechecked = true;
+      // Loaded only then: a refused key is rare, and the first load is kept small.
+      void import('./settings-recheck').then((m) => m.recheckSettings(platform, settings, log));
+    },
+  });
   const appScope = new Scope();
   const online = watchReach(platform.network, platform.http, appScope);
 
@@ -114,7 +148,12 @@ export async function startApp(
     online,
     appScope,
   };
-  const app: AppContext = { ...core, ...definition.services(core, appScope, platform) };
+  // The device services run only in the copy of the app that is the device.
+  const gate = gateDevice(platform);
+  const app: AppContext = {
+    ...core,
+    ...definition.services(core, appScope, { ...platform, ...gate.ports }),
+  };
   built.ctx = app;
 
   // The app-wide services subscribed to ready and resume when built, before the first screen.
@@ -129,10 +168,41 @@ export async function startApp(
         await checked;
       }),
     resume: () => ui.post(() => app.lifecycle.raise('resume')),
-    back: () =>
+    // As the platform's own dialogs do: over a message box the key dismisses it and nothing else
+    // (it is not queued behind the box it is meant to end); over a popup it closes the popup.
+    back: () => {
+      const box = core.messages.shown.value.at(-1);
+      if (box) return box.dismiss();
+      const popup = core.popups.open.value.at(-1);
+      if (popup) return popup.dismiss();
       ui.post(() => {
         nav.back();
-      }),
+      });
+    },
   });
-  return { ok: true, ctx: app, nav };
+  // Set at once, as the notice that says so must show even while a box holds the queue.
+  const isDevice = signal(true);
+  platform.device?.watch((now) => {
+    isDevice.value = now;
+    ui.post(() => {
+      const became = now && !gate.isDevice;
+      gate.set(now);
+      // Back as the device (taken over, or the other tab closed): as on a return to the app.
+      if (became) return app.lifecycle.raise('resume');
+    });
+  });
+  // Another tab signed the driver out: this one follows, rather than act for no one.
+  platform.watchStored?.((key, value) => {
+    if (key !== 'isLogged') return;
+    ui.post(() => {
+      session.adopt('isLogged', value);
+      if (!session.signedIn && nav.state.value.root !== 'login')
+        nav.newRoot('/login', { animated: false });
+    });
+  });
+  const device: DeviceState = {
+    isDevice,
+    takeOver: () => platform.device?.takeOver(),
+  };
+  return { ok: true, ctx: app, nav, device };
 }

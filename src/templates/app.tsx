@@ -6,6 +6,8 @@ import { PostContext } from './ui-context';
 
 // The tab bar, with its icons, comes with the first signed-in screen rather than the first load.
 const TabsLayout = lazyView(() => import('./tabs').then((m) => m.TabsLayout));
+// Shown only in a second tab of the app, so it stays out of the first load.
+const DeviceNotice = lazyView(() => import('./device-notice').then((m) => m.DeviceNotice));
 
 export function App({ app }: { app: StartedApp }) {
   const { nav, ctx } = app;
@@ -22,6 +24,7 @@ export function App({ app }: { app: StartedApp }) {
         </div>
       )}
       {state.root === 'tabs' && <TabsLayout nav={nav} online={ctx.online} />}
+      {!app.device.isDevice.value && <DeviceNotice device={app.device} />}
       <Dialogs messages={ctx.messages} popups={ctx.popups} />
     </PostContext.Provider>
   );

@@ -4,7 +4,7 @@ import type { TabId } from '../core/navigation';
 import type { Navigator } from '../shell/navigator';
 import { TABS } from '../shell/routes';
 import { OfflineStrip } from './offline-strip';
-import { usePost } from './ui-context';
+import { usePost, ShownContext } from './ui-context';
 import './tabs.css';
 
 function TabIcon({ id, selected }: { id: TabId; selected: boolean }) {
@@ -55,7 +55,9 @@ export function TabsLayout({ nav, online }: { nav: Navigator; online: ReadonlySi
             hidden={screen !== current}
             data-route={screen.def.route}
           >
-            {screen.view()}
+            <ShownContext.Provider value={screen === current}>
+              {screen.view()}
+            </ShownContext.Provider>
           </section>
         ))}
       </main>

@@ -12,3 +12,6 @@ export const PostContext = createContext<Post>(() => {
 export function usePost(): Post {
   return useContext(PostContext);
 }
+
+/** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
+export const ShownContext = createContext(true);

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createCredentialStore } from './credential-store';
+import { createCredentialStore, CredentialsUnavailable } from './credential-store';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -102,14 +102,15 @@ describe('web credential store', () => {
         },
       } as unknown as IDBFactory),
     ],
-    [
-      'IndexedDB never answers the open',
-      host({ open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory),
-    ],
-  ])('keeps values for this run only when %s', async (_case, unavailable) => {
-    const store = createCredentialStore(unavailable, 20);
-    await store.set('pass', '9999');
-    expect(await store.get('pass')).toBe('9999');
-    expect(await createCredentialStore(unavailable, 20).get('pass')).toBeNull();
-  });
+  ])(
+    'keeps values for this run only when %s, and reads older ones as unknown',
+    async (_c, host) => {
+      const store = createCredentialStore(host);
+      await store.set('pass', '9999');
+      expect(await store.get('pass')).toBe('9999');
+      await expect(createCredentialStore(host).get('pass')).rejects.toBeInstanceOf(
+        CredentialsUnavailable,
+      );
+    },
+  );
 });

@@ -5,8 +5,8 @@
 // the browser keeps the key in the same profile as the records, so script running in this page (an
 // XSS) can still ask the browser to decrypt them, and so can whoever has the whole profile, unlocked,
 // in the same browser. When IndexedDB or WebCrypto is missing (some private modes, a page not
-// served securely), or IndexedDB does not open in time (some browsers leave an open pending for
-// good), values are kept in memory for this run only, never on disk and never logged.
+// served securely) or refuses to open, values are kept in memory for this run only, never on disk
+// and never logged, and what an earlier run stored reads as unknown rather than absent.
 
 import type { CredentialStore } from '../ports';
 
@@ -15,9 +15,6 @@ const STORE = 'vault';
 const KEY_RECORD = 'key';
 const VALUE_PREFIX = 'value:';
 const IV_BYTES = 12;
-
-/** How long opening the database and its key may take before the run goes on in memory. */
-export const CREDENTIAL_OPEN_TIME_OUT_MS = 5_000;
 
 export interface CredentialStoreHost {
   readonly indexedDB: IDBFactory | undefined;
@@ -32,7 +29,6 @@ interface Sealed {
 interface Backend {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
-  close?(): void;
 }
 
 function browserHost(): CredentialStoreHost {
@@ -130,39 +126,26 @@ async function sealedBackend(factory: IDBFactory, webCrypto: Crypto): Promise<Ba
       transaction.objectStore(STORE).put({ iv, data } satisfies Sealed, VALUE_PREFIX + name);
       await committed(transaction);
     },
-    close: () => db.close(),
   };
 }
 
-/** `work`, or a rejection once `ms` have passed; what `work` gives after that goes to `late`. */
-function withinTime<T>(work: Promise<T>, ms: number, late: (value: T) => void): Promise<T> {
-  return new Promise((resolve, reject) => {
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      reject(new Error(`protected storage did not open within ${ms} ms`));
-    }, ms);
-    work.then(
-      (value) => {
-        if (timedOut) late(value);
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
+/** Raised by a read that this run cannot answer: the value is unknown, not absent. */
+export class CredentialsUnavailable extends Error {
+  constructor() {
+    super('protected storage is unavailable');
+  }
 }
 
-export function createCredentialStore(
-  host: CredentialStoreHost = browserHost(),
-  openTimeOutMs: number = CREDENTIAL_OPEN_TIME_OUT_MS,
-) {
+export function createCredentialStore(host: CredentialStoreHost = browserHost()) {
+  // Only what this run wrote: a value stored in an earlier run cannot be read from here.
   const memory = new Map<string, string>();
   const inMemory: Backend = {
-    get: (name) => Promise.resolve(memory.get(name) ?? null),
+    get: (name) => {
+      const value = memory.get(name);
+      return value === undefined
+        ? Promise.reject(new CredentialsUnavailable())
+        : Promise.resolve(value);
+    },
     set: (name, value) => {
       memory.set(name, value);
       return Promise.resolve();
@@ -170,16 +153,14 @@ export function createCredentialStore(
   };
 
   let backend: Backend | undefined;
+  // No deadline: a read waits for a slow database rather than answering "absent" for a value it
+  // holds. A database that never opens leaves its callers waiting, and the session check with them.
   async function current(): Promise<Backend> {
     if (backend) return backend;
     const { indexedDB: factory, crypto: webCrypto } = host;
     try {
       if (!factory || !webCrypto?.subtle) throw new Error('no protected storage');
-      // A database that opens after the run went on in memory is closed again: the values of this
-      // run are already in memory, and two places would disagree.
-      backend = await withinTime(sealedBackend(factory, webCrypto), openTimeOutMs, (store) =>
-        store.close?.(),
-      );
+      backend = await sealedBackend(factory, webCrypto);
     } catch {
       backend = inMemory;
     }

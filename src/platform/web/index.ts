@@ -1,34 +1,28 @@
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
-import mapViewUrl from 'virtual:map-view-url';
-import type { Platform } from '../ports';
+import type { DeviceClaim, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
 import { http as transport } from './http';
 import { createKeepAwake } from './keep-awake';
-import { keyValueStore } from './key-value-store';
+import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
 import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
-import { createMapLoader, retryAddress } from './map-loader';
+import { createMapLoader } from './map-loader';
 import { lazyPushService } from './lazy-push';
 import { createCredentialStore } from './credential-store';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
 
-/**
- * The map view's module. The first load is the bundler's own, which also brings the map's styles;
- * after a failure the same is tried again (its styles are retried, and the module is there if
- * only the styles had failed), and then the module under a fresh address.
- */
-function loadMapView(failedBefore: number) {
-  const load = import('./map-view');
-  if (failedBefore === 0) return load;
-  return load.catch(
-    () => import(/* @vite-ignore */ retryAddress(mapViewUrl, failedBefore, import.meta.url)),
-  ) as typeof load;
+function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
+  let claim: Promise<DeviceClaim> | undefined;
+  return {
+    watch: (changed) => void (claim = load()).then((c) => c.watch(changed)),
+    takeOver: () => void claim?.then((c) => c.takeOver()),
+  };
 }
 
 /** The ports as a browser provides them; called once, by the composition root. */
@@ -50,7 +44,9 @@ export function webPlatform(): Platform {
     sound: createSoundPlayer({ 'beep.mp3': beepUrl, 'beep2.mp3': beep2Url }),
     log: debugLog,
     links: linkOpener,
-    map: createMapLoader(loadMapView),
+    // The chunk loader asks for a failed map again under a fresh address; its styles are retried
+    // with it.
+    map: createMapLoader(() => import('./map-view')),
     tracker: createLocationTracker(),
     keepAwake: createKeepAwake(),
     push: lazyPushService(() =>
@@ -59,5 +55,13 @@ export function webPlatform(): Platform {
       ),
     ),
     network: networkStatus,
+    // Loaded after the start: the first tab of the app is the device until told otherwise.
+    device: lazyDeviceClaim(() => import('./device-claim').then((m) => m.createDeviceClaim())),
+    watchStored,
+    // Wanted only after a refused key: loaded then.
+    settingsSource: {
+      fresh: () => import('./settings-source').then((m) => m.freshSettings(http)),
+      restart: (text) => void import('./settings-source').then((m) => m.restartWith(text)),
+    },
   };
 }

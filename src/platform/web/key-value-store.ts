@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore, StoredChange } from '../ports';
 
 /**
  * `localStorage`, keys as they are. Where the browser blocks it (storage turned off for the site,
@@ -35,3 +35,11 @@ export function createKeyValueStore(storage: () => Storage = () => window.localS
 }
 
 export const keyValueStore = createKeyValueStore();
+
+/** What other tabs of the app store: the browser tells each tab of the others' writes. */
+export function watchStored(changed: StoredChange): void {
+  window.addEventListener('storage', (event) => {
+    if (event.key !== null && event.storageArea === window.localStorage)
+      changed(event.key, event.newValue);
+  });
+}

@@ -1,0 +1,238 @@
+// The session and the start under late replies, lost files and slow stores.
+import type { Page } from '@playwright/test';
+import { control, DEMO, expect, gate, recorded, test, untilHeld } from './fixtures';
+
+// Every file is fetched from the network, never from the offline shell's cache.
+test.use({ serviceWorkers: 'block' });
+
+/** The next `count` requests for the built file whose name starts so are refused. */
+async function refuse(page: Page, name: string, count: number) {
+  let left = count;
+  const pattern = new RegExp(`/assets/${name}-[^/]*\\.js`);
+  await page.route(pattern, (route) =>
+    left-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+  );
+  return { refused: () => count - Math.max(left, 0) };
+}
+
+test('a ride check answered after a refused PIN leaves the driver on Sign-in, told nothing', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await driver.openSignedIn();
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await control(emulator, 'POST', `drivers/${DEMO.id}/pin`, { pin: '5555' });
+  // The start's ride check (and the list's own) wait until the session check has signed out.
+  const rides = await gate(emulator, 'select_solicitudes_transito', 2);
+  await page.reload();
+  await untilHeld(emulator, 1);
+  await expect(driver.heading()).toHaveText('Bienvenido');
+  const linesBefore = driver.console.length;
+  await rides.release();
+  // The check's reply was handled once the log quotes it (the list's own check logs nothing).
+  await expect
+    .poll(() => driver.console.slice(linesBefore).some((line) => line.includes('María López')))
+    .toBe(true);
+  // A later box shows alone, over the Sign-in screen: nothing came before it.
+  await driver.signIn('demo', '1234');
+  await expect(page.getByRole('alertdialog')).toHaveCount(1);
+  expect(await driver.dismissMessage()).toBe('Login Incorrecto');
+  await expect(driver.heading()).toHaveText('Bienvenido');
+  await expect(page.getByRole('tab')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('isLogged'))).toBe('0');
+});
+
+test('a credential store that opens after 8 s is waited for: the check sends what it holds', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await driver.openSignedIn();
+  await control(emulator, 'DELETE', 'requests');
+  await page.clock.install();
+  // As a loaded phone's IndexedDB: the credentials database opens, but says so 8 s later.
+  await page.addInitScript(() => {
+    const open = IDBFactory.prototype.open;
+    IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+      const request = open.call(this, name, version);
+      if (name !== 'credentials') return request;
+      const late = {
+        onsuccess: null as ((event: Event) => void) | null,
+        onerror: null as ((event: Event) => void) | null,
+        onupgradeneeded: null as ((event: Event) => void) | null,
+        get result() {
+          return request.result;
+        },
+        get error() {
+          return request.error;
+        },
+      };
+      request.onupgradeneeded = (event) => late.onupgradeneeded?.(event);
+      request.onerror = (event) => late.onerror?.(event);
+      request.onsuccess = (event) => void setTimeout(() => late.onsuccess?.(event), 8_000);
+      return late as unknown as IDBOpenDBRequest;
+    };
+  });
+  await page.reload();
+  await expect(page.locator('.request-card').first()).toBeVisible();
+  await page.clock.fastForward(9_000);
+  await expect
+    .poll(async () => (await recorded(emulator, 'login')).map((r) => r.params.slice(2)))
+    .toEqual([
+      [
+        ['usr', 'demo'],
+        ['pass', '1234'],
+      ],
+    ]);
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  expect(await page.evaluate(() => ({ ...localStorage }))).toMatchObject({
+    isLogged: '1',
+    id_empleado: DEMO.id,
+  });
+});
+
+test('a first screen that throws while it draws ends in the start-up message', async ({
+  driver,
+}) => {
+  const { page } = driver;
+  // The Sign-in screen's take-over breaks, as a render error would.
+  await page.addInitScript(() => {
+    const removeAttribute = Element.prototype.removeAttribute;
+    Element.prototype.removeAttribute = function (this: Element, name: string) {
+      if (name === 'readonly') throw new Error('the first screen failed to draw');
+      removeAttribute.call(this, name);
+    };
+  });
+  await driver.open();
+  await expect(page.getByRole('alert')).toContainText('No se pudo iniciar la aplicación');
+  await expect(page.getByLabel('Usuario')).toHaveCount(0);
+});
+
+test.describe('a file lost on a flaky network comes back', () => {
+  test('a refused layout chunk is loaded again: the Requests screen shows', async ({ driver }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    // The bundler's preload of the chunk, then its import.
+    const refused = await refuse(page, 'tab-dash', 2);
+    await page.reload();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    expect(refused.refused()).toBe(2);
+  });
+
+  test('a retained screen whose layout never came loads it when it is next shown', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    // The preload and every try of the loader's first round are refused: the tab stays loading.
+    const refused = await refuse(page, 'tab-account', 5);
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect.poll(refused.refused, { timeout: 15_000 }).toBe(5);
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
+  });
+
+  test('a refused entry module is asked for again: the Sign-in screen takes typing', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    const refused = await refuse(page, 'index', 1);
+    await driver.open();
+    await expect(page.getByLabel('Usuario')).toBeEditable();
+    await expect(page.getByLabel('Pin')).toBeEditable();
+    expect(refused.refused()).toBe(1);
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes', { timeout: 10_000 });
+  });
+
+  test('an entry module that never comes ends in the start-up message, and a retry', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    await refuse(page, 'index', 4);
+    await page.reload();
+    await expect(page.getByRole('alert')).toContainText('No se pudo iniciar la aplicación');
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+  });
+});
+
+test.describe('the back key', () => {
+  test('over a message box dismisses it and stays on the screen beneath', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    await driver.openRequest('Ana Castillo');
+    await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
+    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+    await dialog.getByPlaceholder('precio').fill('300');
+    await dialog.getByPlaceholder('minutos').fill('10');
+    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText('Esta orden ya no esta disponible.');
+    await page.goBack();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // A later back does go back: the first one was spent on the box alone.
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    await page.getByRole('tab', { name: 'Carreras' }).click();
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+  });
+
+  test('over a popup closes it as its plain button would, and sends nothing', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    await driver.openRequest('Ana Castillo');
+    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+    await expect(page.getByRole('dialog', { name: 'Ingresa tu propuesta' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+    expect(await recorded(emulator, 'insert_auction')).toHaveLength(0);
+  });
+});
+
+test('one tab is the device: another says so, takes over on a tap, and follows a sign-out', async ({
+  driver,
+  emulator,
+  context,
+}) => {
+  const a = driver.page;
+  const elsewhere = 'La aplicación está abierta en otra pestaña.';
+  await driver.openSignedIn();
+  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  const b = await context.newPage();
+  await b.goto(emulator.url + '/');
+  await expect(b.getByRole('status').filter({ hasText: elsewhere })).toBeVisible();
+  await expect(a.getByText(elsewhere)).toHaveCount(0);
+
+  // The device tab alone rings and shows a notification.
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Uno' });
+  expect(await driver.dismissMessage()).toBe('Uno');
+
+  await b.getByRole('button', { name: 'Usar aquí' }).click();
+  await expect(a.getByText(elsewhere)).toBeVisible();
+  await expect(b.getByText(elsewhere)).toHaveCount(0);
+  // The new device reports its own token, once.
+  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(2);
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Dos' });
+  await expect(b.getByRole('alertdialog')).toContainText('Dos');
+  await b.getByRole('alertdialog').getByRole('button').click();
+
+  // A sign-out in one tab takes the other to Sign-in too.
+  await b.getByRole('tab', { name: 'Cuenta' }).click();
+  await b.getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await expect(b.getByRole('heading', { level: 1 })).toHaveText('Bienvenido');
+  await expect(driver.heading()).toHaveText('Bienvenido');
+  // By now the notification that went to the first tab's quiet handlers is long past.
+  await expect(a.getByRole('alertdialog')).toHaveCount(0);
+  expect(await recorded(emulator, 'insertfcm')).toHaveLength(2);
+});

@@ -1,0 +1,38 @@
+// A build step that sends every dynamic import of the app's own chunks through one loader, which
+// the entry module installs: a chunk that failed to load once (a network blip during a prefetch)
+// is asked for again under a fresh address, where a plain import() would fail for the page's life.
+
+import type { Plugin } from 'vite';
+
+/** The global the entry installs the loader under (src/platform/web/chunk-loader.ts). */
+const LOADER = '__importChunk';
+
+// The bundler writes the app's own chunks as relative string specifiers; an address built at run
+// time (a retry's own fresh address) is not one of them and stays a plain import().
+const CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$\\]+?\.js)\1\)/g;
+
+/** `code` with each import of a sibling chunk made through the loader. */
+export function throughLoader(code: string): string {
+  return code.replace(
+    CHUNK_IMPORT,
+    (_all, quote: string, specifier: string) =>
+      `globalThis.${LOADER}(${quote}${specifier}${quote},import.meta.url)`,
+  );
+}
+
+export function retryingImports(): Plugin {
+  return {
+    name: 'retrying-imports',
+    apply: 'build',
+    enforce: 'post',
+    // After the bundler has paired each import with the styles and chunks it preloads.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = throughLoader(file.code);
+        }
+      },
+    },
+  };
+}

@@ -1,0 +1,51 @@
+import { retryAddress } from './map-loader';
+
+// Every dynamic import of the built app comes here (the build rewrites each `import('./chunk.js')`
+// into a call of the installed loader). A browser answers a second import of an address that
+// failed with the same failure, for the page's life, so a retry asks for the chunk under a fresh
+// address; the chunk's own imports keep their addresses, and so their loaded instances.
+
+/** The waits before the second, third and later tries of one chunk; the last one repeats. */
+export const CHUNK_RETRY_DELAYS_MS = [250, 1_000, 3_000] as const;
+/** Tries made by one call before it gives up; the caller's next call tries again. */
+export const CHUNK_TRIES_PER_CALL = 4;
+
+export interface ChunkLoaderHost {
+  importModule(url: string): Promise<unknown>;
+  wait(ms: number): Promise<void>;
+}
+
+export type ChunkLoader = (specifier: string, base: string) => Promise<unknown>;
+
+export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
+  // Failures per chunk, for the run: a later call goes on from fresh addresses, after a wait.
+  const failures = new Map<string, number>();
+  return async (specifier, base) => {
+    const url = new URL(specifier, base).href;
+    for (let tried = 1; ; tried++) {
+      const failed = failures.get(url) ?? 0;
+      if (failed > 0) {
+        await host.wait(
+          CHUNK_RETRY_DELAYS_MS[Math.min(failed, CHUNK_RETRY_DELAYS_MS.length) - 1] ?? 0,
+        );
+      }
+      try {
+        return await host.importModule(failed === 0 ? url : retryAddress(url, failed, base));
+      } catch (error) {
+        failures.set(url, failed + 1);
+        if (tried >= CHUNK_TRIES_PER_CALL) throw error;
+      }
+    }
+  };
+}
+
+/** The name the build's rewritten imports call. */
+export const CHUNK_LOADER_GLOBAL = '__importChunk';
+
+/** Installs the loader for the built app's imports; run by the entry module before any of them. */
+export function installChunkLoader(): void {
+  (globalThis as Record<string, unknown>)[CHUNK_LOADER_GLOBAL] = createChunkLoader({
+    importModule: (url) => import(/* @vite-ignore */ url),
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+  });
+}
