@@ -13,6 +13,7 @@ function firstPaint(page: { isLogged: string | null; shell?: object }) {
     requestAnimationFrame: () => 0,
     setTimeout: () => 0,
     PerformanceObserver: undefined,
+    history: { state: null, replaceState: () => undefined },
   };
   const document = {
     documentElement: { classList: { add: (name: string) => classes.add(name) } },
