@@ -1,41 +1,8 @@
-import { relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { firstPaint } from './scripts/first-paint';
 import { retryingImports } from './scripts/retrying-imports';
-
-const MAP_VIEW = fileURLToPath(new URL('./src/platform/web/map-view.ts', import.meta.url));
-const MAP_VIEW_URL = 'virtual:map-view-url';
-const RESOLVED_MAP_VIEW_URL = `\0${MAP_VIEW_URL}`;
-
-/**
- * `virtual:map-view-url`: the address the map view's module is loaded from, built or served. A
- * browser keeps a failed module load for the page's life, so a retry has to ask for that module
- * under another address; this is where the retry finds it.
- */
-function mapViewUrl(): Plugin {
-  let served = '';
-  return {
-    name: 'map-view-url',
-    configResolved(config) {
-      if (config.command === 'serve') {
-        const base = config.base.startsWith('/') ? config.base : '/';
-        served = base + relative(config.root, MAP_VIEW).split('\\').join('/');
-      }
-    },
-    resolveId(id) {
-      return id === MAP_VIEW_URL ? RESOLVED_MAP_VIEW_URL : null;
-    },
-    load(id) {
-      if (id !== RESOLVED_MAP_VIEW_URL) return null;
-      if (served) return `export default ${JSON.stringify(served)};`;
-      // The same chunk the app's import('./map-view') loads, with its hashed name filled in.
-      const chunk = this.emitFile({ type: 'chunk', id: MAP_VIEW, name: 'map-view' });
-      return `export default import.meta.ROLLUP_FILE_URL_${chunk};`;
-    },
-  };
-}
 
 /** The light and the dark theme's bars and backgrounds, as src/styles.css has them. */
 const LIGHT = { bar: '#ffffff', background: '#f4f5f7' };
@@ -123,7 +90,6 @@ export default defineConfig({
     },
   },
   plugins: [
-    mapViewUrl(),
     retryingImports(),
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),
     installableShell(),

@@ -3,9 +3,7 @@
 // is asked for again under a fresh address, where a plain import() would fail for the page's life.
 
 import type { Plugin } from 'vite';
-
-/** The global the entry installs the loader under (src/platform/web/chunk-loader.ts). */
-const LOADER = '__importChunk';
+import { CHUNK_LOADER_GLOBAL as LOADER } from '../src/platform/web/chunk-loader';
 
 // The bundler writes the app's own chunks as relative string specifiers; an address built at run
 // time (a retry's own fresh address) is not one of them and stays a plain import().

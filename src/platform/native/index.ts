@@ -10,12 +10,11 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
-import mapViewUrl from 'virtual:map-view-url';
 import type { Platform } from '../ports';
 import { clock } from '../web/clock';
 import { debugLog } from '../web/debug-log';
 import { http as webHttp } from '../web/http';
-import { createMapLoader, retryAddress } from '../web/map-loader';
+import { createMapLoader } from '../web/map-loader';
 import { networkStatus } from '../web/network-status';
 import { createSoundPlayer } from '../web/sound';
 import { createNativeCredentialStore } from './credential-store';
@@ -28,15 +27,6 @@ import { createNativeLinkOpener } from './link-opener';
 import { createNativeTracker } from './location-tracker';
 import { createNativePush } from './push';
 import { createNativeSystemBars } from './system-bars';
-
-/** The map view's module, retried under a fresh address after a failed load, as in a browser. */
-function loadMapView(failedBefore: number) {
-  const load = import('../web/map-view');
-  if (failedBefore === 0) return load;
-  return load.catch(
-    () => import(/* @vite-ignore */ retryAddress(mapViewUrl, failedBefore, import.meta.url)),
-  ) as typeof load;
-}
 
 /**
  * The ports as the native shell provides them; called once, by the composition root, and only
@@ -61,7 +51,7 @@ export function nativePlatform(os: 'ios' | 'android'): Platform {
     sound: createSoundPlayer({ 'beep.mp3': beepUrl, 'beep2.mp3': beep2Url }),
     log: debugLog,
     links: createNativeLinkOpener(AppLauncher),
-    map: createMapLoader(loadMapView),
+    map: createMapLoader(() => import('../web/map-view')),
     tracker: createNativeTracker(BackgroundGeolocation, debugLog),
     keepAwake: createNativeKeepAwake(KeepAwake),
     push: createNativePush(FirebaseMessaging, os, debugLog),

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_RETRY_DELAYS_MS, CHUNK_TRIES_PER_CALL, createChunkLoader } from './chunk-loader';
+import {
+  CHUNK_RETRY_DELAYS_MS,
+  CHUNK_TRIES_PER_CALL,
+  createChunkLoader,
+  retryAddress,
+} from './chunk-loader';
 
 const BASE = 'https://app.test/assets/index-abc.js';
 
@@ -56,5 +61,21 @@ describe('the chunk loader', () => {
     await load('./tabs-x.js', BASE);
     await load('./tab-dash-x.js', BASE);
     expect(imported.at(-1)).toBe('https://app.test/assets/tab-dash-x.js');
+  });
+
+  it.each([
+    [
+      'https://app.test/assets/map-view-C24W.js',
+      2,
+      'https://app.test/assets/map-view-C24W.js?retry=2',
+    ],
+    [
+      '/src/platform/web/map-view.ts',
+      1,
+      'http://localhost:5173/src/platform/web/map-view.ts?retry=1',
+    ],
+    ['https://app.test/m.js?v=1&retry=1', 3, 'https://app.test/m.js?v=1&retry=3'],
+  ])('asks for %s under a fresh address on retry %d', (url, n, expected) => {
+    expect(retryAddress(url, n, 'http://localhost:5173/src/platform/web/index.ts')).toBe(expected);
   });
 });

@@ -1,9 +1,14 @@
-import { retryAddress } from './map-loader';
-
 // Every dynamic import of the built app comes here (the build rewrites each `import('./chunk.js')`
 // into a call of the installed loader). A browser answers a second import of an address that
 // failed with the same failure, for the page's life, so a retry asks for the chunk under a fresh
 // address; the chunk's own imports keep their addresses, and so their loaded instances.
+
+/** `url` with `retry=<n>` in its query, resolved against `base`. */
+export function retryAddress(url: string, n: number, base: string): string {
+  const address = new URL(url, base);
+  address.searchParams.set('retry', String(n));
+  return address.href;
+}
 
 /** The waits before the second, third and later tries of one chunk; the last one repeats. */
 export const CHUNK_RETRY_DELAYS_MS = [250, 1_000, 3_000] as const;

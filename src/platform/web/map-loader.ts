@@ -6,30 +6,19 @@ export interface MapViewModule {
 
 /**
  * Loads the map view's module at first use and keeps it once loaded. A load that failed is not
- * kept: the next use loads again, telling `load` how many loads failed before, so that it can ask
- * for the module under another address (a browser answers a second import of an address that
- * failed with the same failure, for the page's life).
+ * kept, so the next use loads again (the built app's chunk loader then asks under a fresh
+ * address).
  */
-export function createMapLoader(load: (failedBefore: number) => Promise<MapViewModule>) {
-  let failed = 0;
+export function createMapLoader(load: () => Promise<MapViewModule>) {
   let loading: Promise<MapViewModule> | null = null;
   return (options: MapOptions): Promise<MapView> => {
     if (!loading) {
-      const attempt = load(failed);
+      const attempt = load();
       loading = attempt;
       attempt.catch(() => {
-        if (loading !== attempt) return;
-        loading = null;
-        failed += 1;
+        if (loading === attempt) loading = null;
       });
     }
     return loading.then((module) => module.createMapView(options));
   };
-}
-
-/** `url` with `retry=<n>` in its query, resolved against `base`. */
-export function retryAddress(url: string, n: number, base: string): string {
-  const address = new URL(url, base);
-  address.searchParams.set('retry', String(n));
-  return address.href;
 }
