@@ -16,13 +16,18 @@ if (!root) throw new Error('index.html has no #app element');
 /**
  * Draws the app over the Sign-in screen that index.html drew before any script. When the app's
  * first screen is that same Sign-in screen, it takes the drawn one over as it is (nothing is drawn
- * twice, nothing flashes) and frees its fields, which took no typing until now; otherwise it draws
+ * twice, nothing flashes) with whatever was typed and tapped on it; otherwise it draws
  * its own first screen in its place, in one step.
  */
 const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   if (signIn) {
     hydrate(app, root);
-    for (const field of root.querySelectorAll('input[readonly]')) field.removeAttribute('readonly');
+    // The drawn fields took typing before the app came: the screen takes what they hold, then
+    // the page's script repeats an "Entrar" tapped meanwhile.
+    for (const field of root.querySelectorAll('input')) {
+      if (field.value !== '') field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    document.dispatchEvent(new Event('app-takeover'));
     // While the driver types, the first signed-in screen's layouts come, so "Entrar" waits for
     // the server alone.
     setTimeout(() => {
