@@ -17,6 +17,9 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { findChromium } from './chromium';
 import { measureFirstScreen } from './first-screen';
+import { reportFirstInput } from './bench/first-input';
+import { reportTaps } from './bench/taps';
+import { summary } from './bench/verdicts';
 
 const RUNS = 5;
 // The emulator's demo driver.
@@ -869,5 +872,8 @@ const parts: [string, () => void | Promise<void>][] = [
   ['replace', reportReplace],
   ['memory', reportMemory],
   ['first-screen', reportFirstScreen],
+  ['taps', reportTaps],
+  ['first-input', reportFirstInput],
 ];
 for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
+console.log(`\n${summary()}`);
