@@ -7,6 +7,7 @@ import { APP } from './app-definition';
 import { choosePlatform, type InjectedShell } from './platform/choose';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service-worker';
+import { preloadScreens } from './shell/screen';
 import { startApp } from './shell/startup';
 import { App, StartError, START_FAILED } from './templates/app';
 
@@ -62,7 +63,12 @@ try {
     .then((platform) => startApp(platform, APP))
     .then((started) => {
       if (!started.ok) show(<StartError message={started.message} />, false);
-      else show(<App app={started} />, started.nav.state.value.root === 'login');
+      else {
+        show(<App app={started} />, started.nav.state.value.root === 'login');
+        // The other screens come while the driver reads or types: a tap towards one waits for
+        // nothing.
+        setTimeout(() => void preloadScreens(), 0);
+      }
     }, fail);
 } catch (error) {
   fail(error);
