@@ -1,13 +1,15 @@
-// `npm run bench`: what a driver's phone pays for the app. Prints figures, judging only the long
-// tasks against their budget:
+// `npm run bench`: what a driver's phone pays for the app. Prints each figure against its budget
+// where it has one, and ends with one line naming the figures over budget or close to it
+// (scripts/bench/verdicts.ts):
 // - the first-load size: index.html and the scripts and styles it pulls in at once (directly or
 //   by modulepreload), raw and gzip, with the chunks loaded later listed apart;
-// - on a phone-like CPU (Chromium throttled 4x) against the emulator, the median of 5 cold starts
+// - on a phone-like CPU (Chromium throttled 4x) against the emulator, the median of 9 cold starts
 //   of: navigation to the Sign-in "Entrar" button shown, "Entrar" tapped to the first request card
 //   shown, and the JS heap in use once the requests are on screen;
 // - on the same CPU, the longest main-thread task while 1,000 bids come to an open detail, while a
 //   reply of 10,000 requests replaces the list, and while the same 10,000 come again unchanged,
-//   each beside the 200 ms a driver can wait without the screen feeling stuck.
+//   the median of 7 runs beside the 200 ms a driver can wait without the screen feeling stuck;
+// - the parts under scripts/bench/: tap latency, and the first screen on a slow link.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -22,7 +24,7 @@ import { reportTaps } from './bench/taps';
 import { ms, spread } from './bench/harness';
 import { judge, summary } from './bench/verdicts';
 
-const RUNS = 5;
+const RUNS = 9;
 // The emulator's demo driver.
 const DEMO = { usuario: 'demo', pin: '1234' } as const;
 const CPU_SLOWDOWN = 4;
@@ -68,7 +70,7 @@ function allFiles(dir: string): string[] {
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 
 /** What the first screen may cost a phone, gzip. */
-const FIRST_LOAD_BUDGET = 25_000;
+const FIRST_LOAD_BUDGET = 23_000;
 
 function printTable(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
@@ -244,11 +246,17 @@ async function reportStartUp(): Promise<void> {
     const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MiB`;
     const row = (name: string, pick: (r: Run) => number, show: (v: number) => string) => {
       const values = runs.map(pick);
-      return [name, show(median(values)), show(Math.min(...values)), show(Math.max(...values))];
+      return [
+        name,
+        show(median(values)),
+        spread(values, show),
+        show(Math.min(...values)),
+        show(Math.max(...values)),
+      ];
     };
     console.log(`\nStart-up, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} cold runs\n`);
     printTable(
-      ['measure', 'median', 'min', 'max'],
+      ['measure', 'median', 'p25–p75', 'min', 'max'],
       [
         row('navigation to "Entrar" shown', (r) => r.toSignIn, ms),
         row('"Entrar" tapped to first card shown', (r) => r.toFirstCard, ms),
