@@ -12,7 +12,6 @@ import { App } from './app';
 const INDEX = new URL('../../index.html', import.meta.url);
 const BLOCK = /(<div id="app">)([\s\S]*?)(<\/div>\s*<!-- app -->)/;
 
-
 describe('the prerendered Sign-in screen', () => {
   it('is the markup the app draws for a driver who is signed out', async () => {
     const t = await startTestApp();
