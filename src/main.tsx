@@ -36,6 +36,8 @@ const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
       void import('./templates/tab-dash');
     }, 0);
   } else {
+    // Still over the drawn screen, whose "Entrar" does nothing: the page's script stops watching.
+    document.dispatchEvent(new Event('app-takeover'));
     root.replaceChildren();
     render(app, root);
   }
