@@ -578,7 +578,8 @@ async function timeReplace(page: Page, firstName: string): Promise<ReplaceTime> 
     const mark = { tapped: NaN, painted: NaN, whole: NaN };
     window.__replace = mark;
     document.addEventListener('click', (e) => (mark.tapped = e.timeStamp), { capture: true, once: true });
-    const observer = new MutationObserver(() => {
+    const check = () => {
+      if (!Number.isNaN(mark.whole)) return;
       const cards = document.querySelectorAll('article');
       if (Number.isNaN(mark.painted)) {
         const shown = cards[0]?.textContent?.includes(${JSON.stringify(firstName)}) && cards[0].getBoundingClientRect().height > 0;
@@ -588,8 +589,15 @@ async function timeReplace(page: Page, firstName: string): Promise<ReplaceTime> 
         mark.whole = performance.now() - mark.tapped;
         observer.disconnect();
       }
-    });
+    };
+    const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    // Should a change come before its cards can be laid out, a frame looks again.
+    const frame = () => {
+      check();
+      if (Number.isNaN(mark.whole)) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })()`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const mark = await page.waitForFunction(
