@@ -1,13 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, test, type Driver } from './fixtures';
+import type { EmulatorHandle } from '../emulator/server';
+import { control, DEMO, expect, test, type Driver } from './fixtures';
 
-// The app is used with one hand in a car, often at night: each screen is checked by axe in the
-// light and the dark scheme, and every control must be big enough to hit with a thumb.
+// The app is used with one hand in a car, in the sun and at night: each screen, dialog and box is
+// checked by axe in the light and the dark scheme, its enhanced contrast (7:1 for text) included,
+// and every control must be big enough to hit with a thumb.
 
 const MIN_TARGET = 44;
 
-type Screen = [name: string, reach: (driver: Driver) => Promise<void>];
+type Screen = [name: string, reach: (driver: Driver, emulator: EmulatorHandle) => Promise<void>];
 
 const SCREENS: Screen[] = [
   [
@@ -27,6 +29,67 @@ const SCREENS: Screen[] = [
     },
   ],
   [
+    'Request detail, its map drawn',
+    async (driver) => {
+      await driver.openSignedIn();
+      await driver.openRequest('Ana Castillo');
+      await expect(driver.page.locator('.leaflet-marker-icon')).toBeVisible();
+    },
+  ],
+  [
+    'bid dialog',
+    async (driver) => {
+      await driver.openSignedIn();
+      await driver.openRequest('Ana Castillo');
+      await driver.page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+      await expect(driver.page.getByRole('dialog', { name: 'Ingresa tu propuesta' })).toBeVisible();
+    },
+  ],
+  [
+    'rides in progress and a ride detail',
+    async (driver, emulator) => {
+      await driver.openSignedIn();
+      await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+      await driver.page.reload();
+      await driver.dismissMessage();
+      await expect(driver.page.locator('.ride-card')).toBeVisible();
+      expect.soft(await violations(driver.page)).toEqual([]);
+      await driver.page.locator('.ride-card').getByRole('button').first().click();
+      await expect(driver.page.locator('.leaflet-marker-icon')).toBeVisible();
+    },
+  ],
+  [
+    'Today',
+    async (driver) => {
+      await driver.openSignedIn();
+      await driver.page.getByRole('tab', { name: 'Hoy' }).click();
+      await expect(driver.page.locator('.history')).toBeVisible();
+    },
+  ],
+  [
+    'Account and its PIN dialog',
+    async (driver) => {
+      await driver.openSignedIn();
+      await driver.page.getByRole('tab', { name: 'Cuenta' }).click();
+      await expect(driver.page.getByRole('button', { name: 'Cambiar mi Pin' })).toBeVisible();
+      expect.soft(await violations(driver.page)).toEqual([]);
+      await driver.page.getByRole('button', { name: 'Cambiar mi Pin' }).click();
+      await expect(driver.page.getByRole('dialog', { name: 'Ingresa tu nuevo pin' })).toBeVisible();
+    },
+  ],
+  [
+    '"Sin conexión" strip',
+    async (driver) => {
+      await driver.openSignedIn();
+      // Only its looks are checked here: the device's report of a lost network, as the browser
+      // sends it.
+      await driver.page.evaluate(() => window.dispatchEvent(new Event('offline')));
+      await expect(
+        driver.page.getByRole('status').filter({ hasText: 'Sin conexión' }),
+      ).toBeVisible();
+    },
+  ],
+  [
     '"Login Incorrecto" message',
     async (driver) => {
       await driver.open();
@@ -38,7 +101,9 @@ const SCREENS: Screen[] = [
 
 /** Axe's findings, one line each with the elements concerned, so that a failure says what to fix. */
 async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await new AxeBuilder({ page })
+    .options({ rules: { 'color-contrast-enhanced': { enabled: true } } })
+    .analyze();
   return results.violations.flatMap((v) =>
     v.nodes.map(
       (n) => `${v.id} (${v.impact ?? 'n/a'}): ${n.target.join(' ')}: ${n.failureSummary ?? ''}`,
@@ -65,14 +130,16 @@ async function smallTargets(page: Page): Promise<string[]> {
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} scheme`, () => {
     test.beforeEach(async ({ page }) => {
-      await page.emulateMedia({ colorScheme });
+      // Without the screens' entry animation, which axe would catch half-faded.
+      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
     });
 
     for (const [name, reach] of SCREENS) {
       test(`${name}: no axe violations, every control at least ${MIN_TARGET} px`, async ({
         driver,
+        emulator,
       }) => {
-        await reach(driver);
+        await reach(driver, emulator);
         // Soft, so that one run reports both kinds of finding.
         expect.soft(await violations(driver.page)).toEqual([]);
         expect.soft(await smallTargets(driver.page)).toEqual([]);

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { DEMO, expect, recorded, test } from './fixtures';
 
 /** Notes, as the page is parsed, the first screen's title element and whether it can be seen. */
 const NOTE_PARSED = `document.addEventListener('DOMContentLoaded', () => {
@@ -16,15 +16,15 @@ interface Parsed {
   readonly: boolean;
 }
 
-test('the Sign-in screen drawn by the page is taken over as it is, its fields freed', async ({
+test('the Sign-in screen drawn by the page takes typing at once and is taken over as it is', async ({
   driver,
 }) => {
   const { page } = driver;
   await page.addInitScript({ content: NOTE_PARSED });
   await driver.open();
   const parsed = () => page.evaluate(() => (window as { __parsed?: Parsed }).__parsed);
-  expect(await parsed()).toMatchObject({ hidden: false, readonly: true });
-  // Once the app runs the fields take typing, and the title is still the element first drawn.
+  expect(await parsed()).toMatchObject({ hidden: false, readonly: false });
+  // Once the app runs, the title is still the element first drawn.
   await expect(page.getByLabel('Usuario')).toBeEditable();
   expect(
     await page.evaluate(
@@ -44,4 +44,40 @@ test('a signed-in driver never sees the Sign-in screen the page draws', async ({
   expect(await page.evaluate(() => (window as { __parsed?: Parsed }).__parsed?.hidden)).toBe(true);
   await expect(page.locator('#app')).toBeVisible();
   await expect(page.locator('h1', { hasText: 'Bienvenido' })).toHaveCount(0);
+});
+
+test('what is typed and tapped before the app comes signs in once, as soon as the app runs', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  // The app's module is held until the driver has typed and tapped on the drawn screen.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((done) => (release = done));
+  const entry = (url: URL) => /\/assets\/index-[^/]*\.js$/.test(url.pathname);
+  const asked = page.waitForRequest((r) => entry(new URL(r.url())));
+  await page.route(entry, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await driver.open();
+  await asked;
+  await page.getByLabel('Usuario').pressSequentially(DEMO.usuario);
+  await page.getByLabel('Pin').fill(DEMO.pin);
+  const entrar = page.getByRole('button', { name: 'Entrar' });
+  await entrar.click();
+  await entrar.click();
+  expect(await recorded(emulator, 'login')).toEqual([]);
+  release();
+
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  // The sign-in, then the Requests screen's own check of the stored user and PIN; a second
+  // sign-in would have gone before that check.
+  const logins = async () =>
+    (await recorded(emulator, 'login')).map((r) => Object.fromEntries(r.params) as object);
+  await expect.poll(async () => (await logins()).length).toBeGreaterThanOrEqual(2);
+  expect(await logins()).toEqual([
+    expect.objectContaining({ usr: DEMO.usuario, pass: DEMO.pin }),
+    expect.objectContaining({ usr: DEMO.usuario, pass: DEMO.pin }),
+  ]);
 });

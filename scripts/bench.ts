@@ -1,13 +1,15 @@
-// `npm run bench`: what a driver's phone pays for the app. Prints figures, judging only the long
-// tasks against their budget:
+// `npm run bench`: what a driver's phone pays for the app. Prints each figure against its budget
+// where it has one, and ends with one line naming the figures over budget or close to it
+// (scripts/bench/verdicts.ts):
 // - the first-load size: index.html and the scripts and styles it pulls in at once (directly or
 //   by modulepreload), raw and gzip, with the chunks loaded later listed apart;
-// - on a phone-like CPU (Chromium throttled 4x) against the emulator, the median of 5 cold starts
+// - on a phone-like CPU (Chromium throttled 4x) against the emulator, the median of 9 cold starts
 //   of: navigation to the Sign-in "Entrar" button shown, "Entrar" tapped to the first request card
 //   shown, and the JS heap in use once the requests are on screen;
 // - on the same CPU, the longest main-thread task while 1,000 bids come to an open detail, while a
 //   reply of 10,000 requests replaces the list, and while the same 10,000 come again unchanged,
-//   each beside the 200 ms a driver can wait without the screen feeling stuck.
+//   the median of 7 runs beside the 200 ms a driver can wait without the screen feeling stuck;
+// - the parts under scripts/bench/: tap latency, and the first screen on a slow link.
 
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -17,8 +19,12 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { findChromium } from './chromium';
 import { measureFirstScreen } from './first-screen';
+import { reportFirstInput } from './bench/first-input';
+import { reportTaps } from './bench/taps';
+import { ms, spread } from './bench/harness';
+import { judge, summary } from './bench/verdicts';
 
-const RUNS = 5;
+const RUNS = 9;
 // The emulator's demo driver.
 const DEMO = { usuario: 'demo', pin: '1234' } as const;
 const CPU_SLOWDOWN = 4;
@@ -64,7 +70,7 @@ function allFiles(dir: string): string[] {
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 
 /** What the first screen may cost a phone, gzip. */
-const FIRST_LOAD_BUDGET = 25_000;
+const FIRST_LOAD_BUDGET = 23_000;
 
 function printTable(head: string[], rows: string[][]): void {
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
@@ -96,7 +102,7 @@ function reportSize(): void {
         kb(total.raw),
         kb(total.gzip),
         kb(FIRST_LOAD_BUDGET),
-        total.gzip <= FIRST_LOAD_BUDGET ? 'within' : 'over',
+        judge('first load, gzip', total.gzip, FIRST_LOAD_BUDGET, kb),
       ],
     ],
   );
@@ -240,11 +246,17 @@ async function reportStartUp(): Promise<void> {
     const mb = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MiB`;
     const row = (name: string, pick: (r: Run) => number, show: (v: number) => string) => {
       const values = runs.map(pick);
-      return [name, show(median(values)), show(Math.min(...values)), show(Math.max(...values))];
+      return [
+        name,
+        show(median(values)),
+        spread(values, show),
+        show(Math.min(...values)),
+        show(Math.max(...values)),
+      ];
     };
     console.log(`\nStart-up, CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} cold runs\n`);
     printTable(
-      ['measure', 'median', 'min', 'max'],
+      ['measure', 'median', 'p25–p75', 'min', 'max'],
       [
         row('navigation to "Entrar" shown', (r) => r.toSignIn, ms),
         row('"Entrar" tapped to first card shown', (r) => r.toFirstCard, ms),
@@ -260,7 +272,7 @@ async function reportStartUp(): Promise<void> {
 const BLOCK_BUDGET_MS = 200;
 const BIG_LIST = 10_000;
 const BIG_BIDS = 1_000;
-const BIG_RUNS = 3;
+const BIG_RUNS = 7;
 
 declare global {
   interface Window {
@@ -422,22 +434,23 @@ async function reportBigLists(): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs: BigRun[] = [];
     for (let i = 0; i < BIG_RUNS; i++) runs.push(await bigListsRun(browser, emulator));
+    // The median of the runs is judged: one run's worst is the machine's, not the app's.
     const row = (name: string, pick: (r: BigRun) => number) => {
       const values = runs.map(pick);
-      const worst = Math.max(...values);
       return [
         name,
-        `${median(values).toFixed(0)} ms`,
-        `${worst.toFixed(0)} ms`,
-        `${BLOCK_BUDGET_MS} ms`,
-        worst <= BLOCK_BUDGET_MS ? 'within' : 'over',
+        ms(median(values)),
+        spread(values),
+        ms(Math.max(...values)),
+        ms(BLOCK_BUDGET_MS),
+        judge(`longest task: ${name}`, median(values), BLOCK_BUDGET_MS, ms),
       ];
     };
     console.log(
       `\nLongest main-thread task, CPU slowed ${CPU_SLOWDOWN}x, ${BIG_RUNS} runs (0: none over 50 ms)\n`,
     );
     printTable(
-      ['measure', 'median', 'max', 'budget', 'max is'],
+      ['measure', 'median', 'p25–p75', 'max', 'budget', 'median is'],
       [
         row(`${BIG_BIDS.toLocaleString('en')} bids come to an open detail`, (r) => r.bids),
         row(
@@ -457,12 +470,15 @@ async function reportBigLists(): Promise<void> {
 // The first screen against its static floor
 
 const LCP_RATIO_BUDGET = 1.25;
+const LIGHTHOUSE_RUNS = 5;
 
 async function reportFirstScreen(): Promise<void> {
-  const { app, snapshot } = await measureFirstScreen(dist, findChromium(), 3);
+  const { app, snapshot } = await measureFirstScreen(dist, findChromium(), LIGHTHOUSE_RUNS);
   const ms = (v: number) => `${v.toFixed(0)} ms`;
   const ratio = app.lcp / snapshot.lcp;
-  console.log('\nFirst screen, Lighthouse mobile (simulated slow 4G, 4x CPU), 3 runs, medians\n');
+  console.log(
+    `\nFirst screen, Lighthouse mobile (simulated slow 4G, 4x CPU), ${LIGHTHOUSE_RUNS} runs, medians\n`,
+  );
   printTable(
     ['page', 'score', 'FCP', 'LCP'],
     [
@@ -483,7 +499,7 @@ async function reportFirstScreen(): Promise<void> {
         'LCP of the app / LCP of the snapshot',
         ratio.toFixed(2),
         LCP_RATIO_BUDGET.toFixed(2),
-        ratio <= LCP_RATIO_BUDGET ? 'within' : 'over',
+        judge('first screen LCP, app / snapshot', ratio, LCP_RATIO_BUDGET, (v) => v.toFixed(2), 1),
       ],
     ],
   );
@@ -493,7 +509,7 @@ async function reportFirstScreen(): Promise<void> {
 // Replacing 1,000 cards, against a plain DOM page doing the same
 
 const REPLACE_CARDS = 1_000;
-const REPLACE_RUNS = 15;
+const REPLACE_RUNS = 21;
 const REPLACE_RATIO_BUDGET = 1.3;
 
 function cardsReply(round: number): string {
@@ -541,31 +557,47 @@ document.querySelector('button').addEventListener('click', async () => {
 </script></body></html>`;
 
 interface ReplaceTime {
-  /** To the frame that shows the new cards on screen. */
+  /** To the first new card laid out on screen, ready to paint. */
   readonly painted: number;
-  /** To the frame in which all of them are in the page. */
+  /** To all of them in the page. */
   readonly whole: number;
 }
 
-/** From a tap on "Actualizar" to the new cards painted, and to all of them in the page. */
+/**
+ * From a tap on "Actualizar" to the first new card laid out, and to all of them in the page.
+ * Taken as the page changes, not at the frames that follow: a frame is 16.7 ms, as long as the
+ * whole work measured, and counting frames made the figure jump by a third from run to run.
+ */
 async function timeReplace(page: Page, firstName: string): Promise<ReplaceTime> {
   const box = await page.locator('button[aria-label="Actualizar"]').boundingBox();
   if (!box) throw new Error('no refresh button');
-  // Both ends on the page's own clock: the tap's event time, and the frames that show the cards.
+  // Both ends on the page's own clock: the tap's event time, and the end of the change that
+  // brings the cards (laying the first one out then, as the frame after it would).
   // Plain text: the TypeScript loader would wrap a function in helpers the page does not have.
   await page.evaluate(`(() => {
     const mark = { tapped: NaN, painted: NaN, whole: NaN };
     window.__replace = mark;
     document.addEventListener('click', (e) => (mark.tapped = e.timeStamp), { capture: true, once: true });
-    const check = (frame) => {
+    const check = () => {
+      if (!Number.isNaN(mark.whole)) return;
       const cards = document.querySelectorAll('article');
-      const first = cards[0]?.getBoundingClientRect();
-      const shown = cards[0]?.textContent?.includes(${JSON.stringify(firstName)}) && first && first.height > 0;
-      if (shown && Number.isNaN(mark.painted)) mark.painted = frame - mark.tapped;
-      if (shown && cards.length === ${REPLACE_CARDS}) mark.whole = frame - mark.tapped;
-      else requestAnimationFrame(check);
+      if (Number.isNaN(mark.painted)) {
+        const shown = cards[0]?.textContent?.includes(${JSON.stringify(firstName)}) && cards[0].getBoundingClientRect().height > 0;
+        if (shown) mark.painted = performance.now() - mark.tapped;
+      }
+      if (!Number.isNaN(mark.painted) && cards.length === ${REPLACE_CARDS}) {
+        mark.whole = performance.now() - mark.tapped;
+        observer.disconnect();
+      }
     };
-    requestAnimationFrame(check);
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+    // Should a change come before its cards can be laid out, a frame looks again.
+    const frame = () => {
+      check();
+      if (Number.isNaN(mark.whole)) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   })()`);
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const mark = await page.waitForFunction(
@@ -630,17 +662,17 @@ async function reportReplace(): Promise<void> {
     const ms = (v: number) => `${v.toFixed(0)} ms`;
     const stats = (times: ReplaceTime[], pick: (t: ReplaceTime) => number) => {
       const values = times.map(pick);
-      return [ms(median(values)), ms(Math.min(...values)), ms(Math.max(...values))];
+      return [ms(median(values)), spread(values), ms(Math.min(...values)), ms(Math.max(...values))];
     };
     const ratio = median(appTimes.map((t) => t.painted)) / median(baseTimes.map((t) => t.painted));
     console.log(
       `\nReplacing ${REPLACE_CARDS.toLocaleString('en')} request cards with another ${REPLACE_CARDS.toLocaleString('en')}, from the tap on "Actualizar", CPU slowed ${CPU_SLOWDOWN}x, ${REPLACE_RUNS} runs\n`,
     );
     printTable(
-      ['page, to', 'median', 'min', 'max'],
+      ['page, to', 'median', 'p25–p75', 'min', 'max'],
       [
-        ['the app: the new cards painted', ...stats(appTimes, (t) => t.painted)],
-        ['plain DOM baseline: the new cards painted', ...stats(baseTimes, (t) => t.painted)],
+        ['the app: the new cards laid out', ...stats(appTimes, (t) => t.painted)],
+        ['plain DOM baseline: the new cards laid out', ...stats(baseTimes, (t) => t.painted)],
         ['the app: all of them in the page', ...stats(appTimes, (t) => t.whole)],
         ['plain DOM baseline: all of them in the page', ...stats(baseTimes, (t) => t.whole)],
       ],
@@ -650,10 +682,16 @@ async function reportReplace(): Promise<void> {
       ['measure', 'value', 'budget', 'is'],
       [
         [
-          'app / baseline, to the new cards painted',
+          'app / baseline, to the new cards laid out',
           ratio.toFixed(2),
           REPLACE_RATIO_BUDGET.toFixed(2),
-          ratio <= REPLACE_RATIO_BUDGET ? 'within' : 'over',
+          judge(
+            'replacing 1,000 cards, app / baseline',
+            ratio,
+            REPLACE_RATIO_BUDGET,
+            (v) => v.toFixed(2),
+            1,
+          ),
         ],
       ],
     );
@@ -809,10 +847,10 @@ async function reportMemory(): Promise<void> {
       const late = await footprint(page, cdp);
       if (!early) throw new Error('no early footprint');
       const mib = (v: number) => `${(v / 1024 / 1024).toFixed(2)} MiB`;
-      const judge = (a: number, b: number, budget: number) => [
+      const ratio = (name: string, a: number, b: number, budget: number) => [
         (b / a).toFixed(3),
         budget.toFixed(2),
-        b / a <= budget ? 'within' : 'over',
+        judge(`memory: ${name}`, b / a, budget, (v) => v.toFixed(3), 1),
       ];
       console.log(
         `\nMemory after ${ROUND_TRIPS} round trips (Requests, a detail with its map, back, then the four tabs), after a forced collection\n`,
@@ -824,25 +862,29 @@ async function reportMemory(): Promise<void> {
             'the app\u2019s objects (heap snapshot)',
             mib(early.objects),
             mib(late.objects),
-            ...judge(early.objects, late.objects, HEAP_BUDGET),
+            ...ratio('the app\u2019s objects', early.objects, late.objects, HEAP_BUDGET),
           ],
+          // Not judged: compiled code grows as the engine optimises, and the inspector keeps
+          // its own records of every request; the objects above are what the app holds.
           [
             'JS heap in use (with compiled code and the inspector\u2019s records)',
             mib(early.heap),
             mib(late.heap),
-            ...judge(early.heap, late.heap, HEAP_BUDGET),
+            (late.heap / early.heap).toFixed(3),
+            '',
+            'not judged',
           ],
           [
             'DOM nodes',
             String(early.nodes),
             String(late.nodes),
-            ...judge(early.nodes, late.nodes, NODES_BUDGET),
+            ...ratio('DOM nodes', early.nodes, late.nodes, NODES_BUDGET),
           ],
           [
             'event listeners',
             String(early.listeners),
             String(late.listeners),
-            ...judge(early.listeners, late.listeners, 1),
+            ...ratio('event listeners', early.listeners, late.listeners, 1),
           ],
           [
             'timers pending',
@@ -850,7 +892,9 @@ async function reportMemory(): Promise<void> {
             String(late.timers),
             late.timers <= early.timers ? '-' : 'grew',
             '',
-            late.timers <= early.timers ? 'none left behind' : 'left behind',
+            judge('memory: timers left behind', late.timers - early.timers, 0) === 'over'
+              ? 'left behind'
+              : 'none left behind',
           ],
         ],
       );
@@ -869,5 +913,8 @@ const parts: [string, () => void | Promise<void>][] = [
   ['replace', reportReplace],
   ['memory', reportMemory],
   ['first-screen', reportFirstScreen],
+  ['taps', reportTaps],
+  ['first-input', reportFirstInput],
 ];
 for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
+console.log(`\n${summary()}`);

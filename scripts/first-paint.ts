@@ -4,7 +4,7 @@
 // index.html is given the hashes of exactly these inline blocks, and nothing else inline runs.
 
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import { minifySync, type Plugin } from 'vite';
 import { withInlineHashes } from './inline-hashes';
 
 export function firstPaint(bootScript: string): Plugin {
@@ -41,12 +41,11 @@ export function firstPaint(bootScript: string): Plugin {
         // The chunks the entry imports come with it; asking for them before the first frame
         // would only compete with the page.
         out = out.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
-        // The boot script's comments are for its readers, not for every page load.
-        const boot = readFileSync(bootScript, 'utf8')
-          .split('\n')
-          .map((line) => line.trim())
-          .filter((line) => line !== '' && !line.startsWith('//'))
-          .join('\n');
+        // The boot script's comments and long names are for its readers, not for every page load.
+        const minified = minifySync(bootScript, readFileSync(bootScript, 'utf8'));
+        if (minified.errors.length > 0)
+          throw new Error(`${bootScript}: ${minified.errors[0]?.message}`);
+        const boot = minified.code.trim();
         // Likewise the page's own comments: they are for the source's readers.
         out = out.replace(/<!--[\s\S]*?-->\s*/g, '');
         out = out.replace('</head>', `<script data-app-entry="${entry}">${boot}</script>\n</head>`);

@@ -1,15 +1,11 @@
 // Every screen of the app: its route, title, tab, whether it is rebuilt or retained, how its
 // controller is made, what it runs when built, and its layout. Adding a screen is one entry here
 // plus its controller and its layout. Layouts that the first screen does not need are loaded with
-// their route.
+// their route; the screens beyond the first signed-in one bring their controllers with them.
 import type { ScreenTable } from './shell/screen';
-import { defineScreen } from './shell/screen';
+import { defineLazyScreen, defineScreen } from './shell/screen';
 import { loginCtrl } from './shell/login-ctrl';
-import { AccountCtrl } from './screens/account-ctrl';
-import { ChatsCtrl } from './screens/chats-ctrl';
 import { DashCtrl } from './screens/dash-ctrl';
-import { detalleCtrl } from './screens/detalle-ctrl';
-import { historyCtrl } from './screens/history-ctrl';
 import { lazyView } from './templates/lazy-view';
 import { LoginLayout } from './templates/login';
 
@@ -33,53 +29,100 @@ export const SCREENS: ScreenTable = {
     enter: (ctrl) => ctrl.init(),
     view: lazyView(() => import('./templates/tab-dash').then((m) => m.TabDashLayout)),
   }),
-  '/tab/detalle': defineScreen({
-    title: 'Detalle del Pedido',
-    tab: 'dash',
-    entry: 'rebuilt',
-    controller: 'detalleCtrl',
-    layout: 'templates/detalle',
-    create: (ctx, scope) => new detalleCtrl(ctx, scope),
-    enter: (ctrl) => ctrl.init(),
-    view: lazyView(() => import('./templates/detalle').then((m) => m.DetalleLayout)),
-  }),
-  '/tab/chats': defineScreen({
-    title: 'En carrera',
-    tab: 'chats',
-    entry: 'rebuilt',
-    controller: 'ChatsCtrl',
-    layout: 'templates/tab-chats',
-    create: (ctx, scope) => new ChatsCtrl(ctx, scope),
-    enter: (ctrl) => ctrl.init(),
-    view: lazyView(() => import('./templates/tab-chats').then((m) => m.TabChatsLayout)),
-  }),
-  '/tab/detalle2': defineScreen({
-    title: 'Detalle del Pedido',
-    tab: 'chats',
-    entry: 'retained',
-    controller: 'detalleCtrl',
-    layout: 'templates/detalle2',
-    create: (ctx, scope) => new detalleCtrl(ctx, scope),
-    enter: (ctrl) => ctrl.init(),
-    view: lazyView(() => import('./templates/detalle2').then((m) => m.Detalle2Layout)),
-  }),
-  '/tab/history': defineScreen({
-    title: 'Solicitudes',
-    tab: 'history',
-    entry: 'rebuilt',
-    controller: 'historyCtrl',
-    layout: 'templates/tab-history',
-    create: (ctx, scope) => new historyCtrl(ctx, scope),
-    enter: (ctrl) => ctrl.init(),
-    view: lazyView(() => import('./templates/tab-history').then((m) => m.TabHistoryLayout)),
-  }),
-  '/tab/account': defineScreen({
-    title: 'Account',
-    tab: 'account',
-    entry: 'retained',
-    controller: 'AccountCtrl',
-    layout: 'templates/tab-account',
-    create: (ctx, scope) => new AccountCtrl(ctx, scope),
-    view: lazyView(() => import('./templates/tab-account').then((m) => m.TabAccountLayout)),
-  }),
+  '/tab/detalle': defineLazyScreen(
+    {
+      title: 'Detalle del Pedido',
+      tab: 'dash',
+      entry: 'rebuilt',
+      controller: 'detalleCtrl',
+      layout: 'templates/detalle',
+    },
+    async () => {
+      const [{ detalleCtrl }, { DetalleLayout }] = await Promise.all([
+        import('./screens/detalle-ctrl'),
+        import('./templates/detalle'),
+      ]);
+      return {
+        create: (ctx, scope) => new detalleCtrl(ctx, scope),
+        enter: (ctrl) => ctrl.init(),
+        view: DetalleLayout,
+      };
+    },
+  ),
+  '/tab/chats': defineLazyScreen(
+    {
+      title: 'En carrera',
+      tab: 'chats',
+      entry: 'rebuilt',
+      controller: 'ChatsCtrl',
+      layout: 'templates/tab-chats',
+    },
+    async () => {
+      const [{ ChatsCtrl }, { TabChatsLayout }] = await Promise.all([
+        import('./screens/chats-ctrl'),
+        import('./templates/tab-chats'),
+      ]);
+      return {
+        create: (ctx, scope) => new ChatsCtrl(ctx, scope),
+        enter: (ctrl) => ctrl.init(),
+        view: TabChatsLayout,
+      };
+    },
+  ),
+  '/tab/detalle2': defineLazyScreen(
+    {
+      title: 'Detalle del Pedido',
+      tab: 'chats',
+      entry: 'retained',
+      controller: 'detalleCtrl',
+      layout: 'templates/detalle2',
+    },
+    async () => {
+      const [{ detalleCtrl }, { Detalle2Layout }] = await Promise.all([
+        import('./screens/detalle-ctrl'),
+        import('./templates/detalle2'),
+      ]);
+      return {
+        create: (ctx, scope) => new detalleCtrl(ctx, scope),
+        enter: (ctrl) => ctrl.init(),
+        view: Detalle2Layout,
+      };
+    },
+  ),
+  '/tab/history': defineLazyScreen(
+    {
+      title: 'Solicitudes',
+      tab: 'history',
+      entry: 'rebuilt',
+      controller: 'historyCtrl',
+      layout: 'templates/tab-history',
+    },
+    async () => {
+      const [{ historyCtrl }, { TabHistoryLayout }] = await Promise.all([
+        import('./screens/history-ctrl'),
+        import('./templates/tab-history'),
+      ]);
+      return {
+        create: (ctx, scope) => new historyCtrl(ctx, scope),
+        enter: (ctrl) => ctrl.init(),
+        view: TabHistoryLayout,
+      };
+    },
+  ),
+  '/tab/account': defineLazyScreen(
+    {
+      title: 'Account',
+      tab: 'account',
+      entry: 'retained',
+      controller: 'AccountCtrl',
+      layout: 'templates/tab-account',
+    },
+    async () => {
+      const [{ AccountCtrl }, { TabAccountLayout }] = await Promise.all([
+        import('./screens/account-ctrl'),
+        import('./templates/tab-account'),
+      ]);
+      return { create: (ctx, scope) => new AccountCtrl(ctx, scope), view: TabAccountLayout };
+    },
+  ),
 };

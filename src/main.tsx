@@ -8,6 +8,7 @@ import { choosePlatform, type InjectedShell } from './platform/choose';
 import { installChunkLoader } from './platform/web/chunk-loader';
 import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service-worker';
+import { preloadScreens } from './shell/screen';
 import { startApp } from './shell/startup';
 import { App, StartError, START_FAILED } from './templates/app';
 
@@ -20,13 +21,18 @@ if (!root) throw new Error('index.html has no #app element');
 /**
  * Draws the app over the Sign-in screen that index.html drew before any script. When the app's
  * first screen is that same Sign-in screen, it takes the drawn one over as it is (nothing is drawn
- * twice, nothing flashes) and frees its fields, which took no typing until now; otherwise it draws
+ * twice, nothing flashes) with whatever was typed and tapped on it; otherwise it draws
  * its own first screen in its place, in one step.
  */
 const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   if (signIn) {
     hydrate(app, root);
-    for (const field of root.querySelectorAll('input[readonly]')) field.removeAttribute('readonly');
+    // The drawn fields took typing before the app came: the screen takes what they hold, then
+    // the page's script repeats an "Entrar" tapped meanwhile.
+    for (const field of root.querySelectorAll('input')) {
+      if (field.value !== '') field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    document.dispatchEvent(new Event('app-takeover'));
     // While the driver types, the first signed-in screen's layouts come, so "Entrar" waits for
     // the server alone.
     setTimeout(() => {
@@ -34,6 +40,8 @@ const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
       void import('./templates/tab-dash');
     }, 0);
   } else {
+    // Still over the drawn screen, whose "Entrar" does nothing: the page's script stops watching.
+    document.dispatchEvent(new Event('app-takeover'));
     root.replaceChildren();
     render(app, root);
   }
@@ -61,7 +69,12 @@ try {
     .then((platform) => startApp(platform, APP))
     .then((started) => {
       if (!started.ok) show(<StartError message={started.message} />, false);
-      else show(<App app={started} />, started.nav.state.value.root === 'login');
+      else {
+        show(<App app={started} />, started.nav.state.value.root === 'login');
+        // The other screens come while the driver reads or types: a tap towards one waits for
+        // nothing.
+        setTimeout(() => void preloadScreens(), 0);
+      }
     })
     // After the render too: a first screen that throws while it draws is a failed start.
     .catch(fail);

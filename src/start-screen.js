@@ -1,6 +1,7 @@
 // Inlined into index.html at build, in its head. Before the first paint: a signed-in driver does
 // not see the Sign-in screen that index.html draws. After the first paint: the app's module is
 // asked for, so that the screen paints as soon as the page has come, not after the script has.
+// Until the app takes the screen over, an "Entrar" tapped on it is kept for the app.
 (function (w, d) {
   var signedIn = false;
   try {
@@ -84,4 +85,22 @@
     }).observe({ type: 'paint', buffered: true });
   else afterFrame();
   w.setTimeout(start, 1500);
+
+  // The drawn fields take typing at once, and the app takes them over with what was typed. An
+  // "Entrar" tapped before then is kept, and tapped again for the app once it has taken over.
+  var tapped = false;
+  function early(event) {
+    var target = event.target;
+    if (target && target.closest && target.closest('#app button')) tapped = true;
+  }
+  d.addEventListener('click', early, true);
+  d.addEventListener(
+    'app-takeover',
+    function () {
+      d.removeEventListener('click', early, true);
+      var button = tapped && d.querySelector('#app button');
+      if (button) button.click();
+    },
+    { once: true },
+  );
 })(window, document);

@@ -214,7 +214,16 @@ export class Navigator implements Navigation {
     const scope = new Scope();
     const built = this.create(def, scope);
     this.#entering.push(built);
-    return { id: this.#nextId++, def, scope, controller: built.controller, view: built.view };
+    return {
+      id: this.#nextId++,
+      def,
+      scope,
+      // Read when asked: a screen loaded with its route has its controller only once it came.
+      get controller() {
+        return built.controller;
+      },
+      view: built.view,
+    };
   }
 
   /** A screen that stops being shown: rebuilt screens go, retained ones stay as they are. */

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { h, type ComponentChildren, type FunctionComponent } from 'preact';
 import type { AppContext } from '../core/app-context';
 import type { Route, TabId } from '../core/navigation';
@@ -69,6 +70,83 @@ export function defineScreen<C extends object>(def: ScreenDef<C>): Screen {
         controller: ctrl,
         view: () => h(view, { ctrl }),
         enter: () => enter?.(ctrl),
+      };
+    },
+  };
+}
+
+/** What a screen loaded with its route brings: its controller's making, its entry, its layout. */
+export interface ScreenParts<C extends object> {
+  readonly create: (ctx: AppContext, scope: Scope) => C;
+  readonly enter?: (ctrl: C) => void;
+  readonly view: FunctionComponent<{ ctrl: C }>;
+}
+
+/** The screens loaded with their route, so that one can ask for them all ahead of their use. */
+const lazyScreens: (() => Promise<unknown>)[] = [];
+
+/**
+ * Asks for every screen loaded with its route, so that each is there by the time the driver taps
+ * towards it; settles once all have come or failed. A load that failed is tried again when its
+ * screen is built.
+ */
+export async function preloadScreens(): Promise<void> {
+  await Promise.all(lazyScreens.map((start) => start().catch(() => undefined)));
+}
+
+/**
+ * A screen whose controller comes with its layout, in chunks of their own, to keep both out of
+ * the first load. Once loaded it is built as any screen; built before, it shows an empty page
+ * and is built, and entered, on the UI thread as soon as its parts have come, unless it has gone
+ * by then.
+ */
+export function defineLazyScreen<C extends object>(
+  meta: ScreenMeta,
+  load: () => Promise<ScreenParts<C>>,
+): Screen {
+  let parts: ScreenParts<C> | null = null;
+  let loading: Promise<ScreenParts<C>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (loaded) => (parts = loaded),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+  lazyScreens.push(start);
+  const buildNow = (from: ScreenParts<C>, ctx: AppContext, scope: Scope): BuiltScreen => {
+    const ctrl = from.create(ctx, scope);
+    return {
+      controller: ctrl,
+      view: () => h(from.view, { ctrl }),
+      enter: () => from.enter?.(ctrl),
+    };
+  };
+  return {
+    ...meta,
+    build(ctx, scope) {
+      if (parts) return buildNow(parts, ctx, scope);
+      const built = signal<BuiltScreen | null>(null);
+      start().then(
+        (loaded) =>
+          ctx.ui.post(() => {
+            if (scope.disposed) return;
+            const now = buildNow(loaded, ctx, scope);
+            built.value = now;
+            now.enter();
+          }),
+        // Without its parts (no network, no cached copy) the page stays empty; the back control
+        // and the tabs still work, and the next visit asks again.
+        (error: unknown) =>
+          ctx.log.write(`screen ${meta.layout}: could not be loaded: ${String(error)}`),
+      );
+      return {
+        get controller() {
+          return built.value?.controller ?? {};
+        },
+        view: () => built.value?.view() ?? h('div', { class: 'page', 'aria-busy': 'true' }),
+        enter: () => undefined,
       };
     },
   };

@@ -12,13 +12,10 @@ import { App } from './app';
 const INDEX = new URL('../../index.html', import.meta.url);
 const BLOCK = /(<div id="app">)([\s\S]*?)(<\/div>\s*<!-- app -->)/;
 
-/** The prerendered inputs take no typing until the app has taken over, so nothing typed is lost. */
-const frozen = (markup: string) => markup.replace(/<input /g, '<input readonly ');
-
 describe('the prerendered Sign-in screen', () => {
   it('is the markup the app draws for a driver who is signed out', async () => {
     const t = await startTestApp();
-    const drawn = frozen(renderToString(h(App, { app: t.app })));
+    const drawn = renderToString(h(App, { app: t.app }));
     const index = readFileSync(INDEX, 'utf8');
     if (process.env.UPDATE_PRERENDER === '1') {
       writeFileSync(

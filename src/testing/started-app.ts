@@ -2,6 +2,7 @@
 import { APP } from '../app-definition';
 import type { Platform } from '../platform/ports';
 import type { ScreenInstance } from '../shell/navigator';
+import { preloadScreens } from '../shell/screen';
 import { startApp, type StartedApp } from '../shell/startup';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from './fake-platform';
 
@@ -29,6 +30,9 @@ export async function startTestApp(
   ports: Partial<Platform> = {},
 ): Promise<TestApp> {
   const platform = fakePlatform(stored);
+  // The screens that load with their route are built at once here, as in a browser that has
+  // them from an earlier visit; src/shell/screen.test.ts builds one before it has come.
+  await preloadScreens();
   const app = await startApp({ ...platform, ...ports }, APP, { ok: true, settings: TEST_SETTINGS });
   if (!app.ok) throw new Error(app.message);
   const { ui } = app.ctx;

@@ -2,6 +2,7 @@
 // a map, so Leaflet and its styles stay out of the first load.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './map-view.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
@@ -35,6 +36,8 @@ export function createMapView(options: MapOptions): MapView {
       L.tileLayer(options.tiles, { maxZoom: 19 }).addTo(map);
       L.marker([view.marker.lat, view.marker.lng], {
         title: view.marker.title,
+        // It does nothing when tapped: not a button, nor a stop for the keyboard.
+        keyboard: false,
         icon: markerIcon,
       }).addTo(map);
       maps.set(container, map);
