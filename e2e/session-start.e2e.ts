@@ -5,14 +5,18 @@ import { control, DEMO, expect, gate, recorded, test, untilHeld } from './fixtur
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
 
-/** The next `count` requests for the built file whose name starts so are refused. */
+/** The next `count` requests for the built file whose name starts so are refused, or until `stop`. */
 async function refuse(page: Page, name: string, count: number) {
   let left = count;
+  let refused = 0;
   const pattern = new RegExp(`/assets/${name}-[^/]*\\.js`);
-  await page.route(pattern, (route) =>
-    left-- > 0 ? route.abort('internetdisconnected') : route.continue(),
-  );
-  return { refused: () => count - Math.max(left, 0) };
+  await page.route(pattern, (route) => {
+    if (left <= 0) return route.continue();
+    left--;
+    refused++;
+    return route.abort('internetdisconnected');
+  });
+  return { refused: () => refused, stop: () => (left = 0) };
 }
 
 test('a ride check answered after a refused PIN leaves the driver on Sign-in, told nothing', async ({
@@ -96,12 +100,16 @@ test('a first screen that throws while it draws ends in the start-up message', a
   driver,
 }) => {
   const { page } = driver;
-  // The Sign-in screen's take-over breaks, as a render error would.
+  // The Sign-in screen's take-over breaks once, as a render error would.
   await page.addInitScript(() => {
-    const removeAttribute = Element.prototype.removeAttribute;
-    Element.prototype.removeAttribute = function (this: Element, name: string) {
-      if (name === 'readonly') throw new Error('the first screen failed to draw');
-      removeAttribute.call(this, name);
+    const dispatch = EventTarget.prototype.dispatchEvent;
+    let broken = false;
+    EventTarget.prototype.dispatchEvent = function (this: EventTarget, event: Event) {
+      if (event.type === 'app-takeover' && !broken) {
+        broken = true;
+        throw new Error('the first screen failed to draw');
+      }
+      return dispatch.call(this, event);
     };
   });
   await driver.open();
@@ -124,11 +132,17 @@ test.describe('a file lost on a flaky network comes back', () => {
     driver,
   }) => {
     const { page } = driver;
+    // Every try is refused, the early fetch's and the screen's own: the tab stays loading.
+    const refused = await refuse(page, 'tab-account', Number.POSITIVE_INFINITY);
     await driver.openSignedIn();
-    // The preload and every try of the loader's first round are refused: the tab stays loading.
-    const refused = await refuse(page, 'tab-account', 5);
     await page.getByRole('tab', { name: 'Cuenta' }).click();
-    await expect.poll(refused.refused, { timeout: 15_000 }).toBe(5);
+    await expect
+      .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toHaveCount(0);
+    refused.stop();
     await page.getByRole('tab', { name: 'Hoy' }).click();
     await page.getByRole('tab', { name: 'Cuenta' }).click();
     await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
@@ -140,9 +154,12 @@ test.describe('a file lost on a flaky network comes back', () => {
     const { page } = driver;
     const refused = await refuse(page, 'index', 1);
     await driver.open();
+    // Once the file can be had, the page is loaded again to run it.
+    const reloaded = page.waitForEvent('load');
+    await expect.poll(refused.refused).toBe(1);
+    await reloaded;
     await expect(page.getByLabel('Usuario')).toBeEditable();
     await expect(page.getByLabel('Pin')).toBeEditable();
-    expect(refused.refused()).toBe(1);
     await driver.signIn();
     await expect(driver.heading()).toHaveText('Solicitudes', { timeout: 10_000 });
   });

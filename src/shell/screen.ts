@@ -1,8 +1,12 @@
 import { signal } from '@preact/signals';
-import { h, type ComponentChildren, type FunctionComponent } from 'preact';
+import { createContext, h, type ComponentChildren, type FunctionComponent } from 'preact';
+import { useContext, useEffect } from 'preact/hooks';
 import type { AppContext } from '../core/app-context';
 import type { Route, TabId } from '../core/navigation';
 import type { Scope } from '../core/scope';
+
+/** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
+export const ShownContext = createContext(true);
 
 /** The names the controllers and layouts are known by. */
 export type ControllerName =
@@ -128,24 +132,39 @@ export function defineLazyScreen<C extends object>(
     build(ctx, scope) {
       if (parts) return buildNow(parts, ctx, scope);
       const built = signal<BuiltScreen | null>(null);
-      start().then(
-        (loaded) =>
-          ctx.ui.post(() => {
-            if (scope.disposed) return;
-            const now = buildNow(loaded, ctx, scope);
-            built.value = now;
-            now.enter();
-          }),
-        // Without its parts (no network, no cached copy) the page stays empty; the back control
-        // and the tabs still work, and the next visit asks again.
-        (error: unknown) =>
-          ctx.log.write(`screen ${meta.layout}: could not be loaded: ${String(error)}`),
-      );
+      let failed = false;
+      const fetch = () =>
+        start().then(
+          (loaded) =>
+            ctx.ui.post(() => {
+              if (scope.disposed) return;
+              const now = buildNow(loaded, ctx, scope);
+              built.value = now;
+              now.enter();
+            }),
+          // Without its parts (no network, no cached copy) the page stays empty; the back control
+          // and the tabs still work, and the screen asks again when it is next shown.
+          (error: unknown) => {
+            failed = true;
+            ctx.log.write(`screen ${meta.layout}: could not be loaded: ${String(error)}`);
+          },
+        );
+      void fetch();
+      // A retained screen is not built again, so its empty page asks again each time it is shown.
+      const Pending: FunctionComponent = () => {
+        const shown = useContext(ShownContext);
+        useEffect(() => {
+          if (!shown || !failed) return;
+          failed = false;
+          void fetch();
+        }, [shown]);
+        return h('div', { class: 'page', 'aria-busy': 'true' });
+      };
       return {
         get controller() {
           return built.value?.controller ?? {};
         },
-        view: () => built.value?.view() ?? h('div', { class: 'page', 'aria-busy': 'true' }),
+        view: () => built.value?.view() ?? h(Pending, {}),
         enter: () => undefined,
       };
     },

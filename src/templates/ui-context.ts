@@ -13,5 +13,4 @@ export function usePost(): Post {
   return useContext(PostContext);
 }
 
-/** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
-export const ShownContext = createContext(true);
+export { ShownContext } from '../shell/screen';
