@@ -72,3 +72,23 @@ test('a price change reloads the detail without a word; other texts show as text
   expect(await driver.dismissMessage()).toBe('<b>Hola</b>');
   await expect(page.locator('.message-text b')).toHaveCount(0);
 });
+
+test('push comes back by itself on the same Requests screen after the relay forgot the token', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await registered(driver, emulator);
+  const [first] = await recorded(emulator, 'insertfcm');
+  // As a restarted relay that keeps nothing: the stream ends, and its token is refused.
+  emulator.emulator.relay.forgetAll();
+  await expect
+    .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 20_000 })
+    .toBe(2);
+  const [, second] = await recorded(emulator, 'insertfcm');
+  expect(second?.params).not.toEqual(first?.params);
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Hola otra vez' });
+  expect(await driver.dismissMessage()).toBe('Hola otra vez');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
