@@ -92,3 +92,37 @@ test('push comes back by itself on the same Requests screen after the relay forg
   expect(await driver.dismissMessage()).toBe('Hola otra vez');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
+
+test('a pushed text with direction controls shows without them, in its order, in the box', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await registered(driver, emulator);
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, {
+    message: 'Pago \u202E021\u202C L',
+  });
+  const text = page.getByRole('alertdialog').locator('.message-text');
+  await expect(text).toHaveText('Pago 021 L');
+  // Each character's left edge, in drawing order: the digits are not reversed.
+  const drawn = await text.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const chars: { char: string; x: number }[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? '').length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        chars.push({ char: node.textContent?.[i] ?? '', x: range.getBoundingClientRect().left });
+      }
+    }
+    return chars
+      .filter((c) => c.char !== ' ')
+      .sort((a, b) => a.x - b.x)
+      .map((c) => c.char)
+      .join('');
+  });
+  expect(drawn).toBe('Pago021L');
+  await expect(page.getByRole('alertdialog', { name: 'Pago 021 L' })).toHaveCount(1);
+  expect(await driver.dismissMessage()).toBe('Pago 021 L');
+});
