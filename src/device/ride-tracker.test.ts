@@ -93,12 +93,12 @@ describe('position uploads', () => {
     // The endpoint has not answered: one connection, the rest wait.
     expect(sent(t)).toEqual([['7', '1', '-1']]);
     t.app.ctx.session.set('id_empleado', '0');
-    await t.platform.http.of('updateLatlon')[0]!.fail();
+    await t.platform.http.last('updateLatlon').fail();
     expect(sent(t)).toEqual([
       ['7', '1', '-1'],
       ['9', '5', '-5'],
     ]);
-    await t.platform.http.of('updateLatlon')[1]!.reply('1');
+    await t.platform.http.last('updateLatlon').reply('1');
     // Nothing waits now: the next fix goes at once.
     await t.platform.tracker.emit({ latitude: 6, longitude: -6 });
     expect(sent(t).at(-1)).toEqual(['0', '6', '-6']);
