@@ -17,6 +17,8 @@ import { chromium, type Browser, type CDPSession, type Page } from '@playwright/
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { findChromium } from './chromium';
 import { measureFirstScreen } from './first-screen';
+import { reportLongValues } from './bench/long-values';
+import { reportScreenLists } from './bench/screen-lists';
 
 const RUNS = 5;
 // The emulator's demo driver.
@@ -869,5 +871,7 @@ const parts: [string, () => void | Promise<void>][] = [
   ['replace', reportReplace],
   ['memory', reportMemory],
   ['first-screen', reportFirstScreen],
+  ['screen-lists', () => reportScreenLists({ withBrowser, signIn, printTable, median })],
+  ['long-values', () => reportLongValues({ withBrowser, signIn, printTable, median })],
 ];
 for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
