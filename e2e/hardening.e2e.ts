@@ -302,6 +302,44 @@ test.describe('big lists', () => {
     await expect(page.locator('article.request-card').last()).toContainText('Cliente 9999');
     expect(await page.locator('article.request-card').first().textContent()).toContain('Cliente 0');
   });
+
+  test('Today’s days and rides, and the rides in progress, all come into the page in order', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    const days = Array.from({ length: 600 }, (_, d) => ({
+      fecha: `día ${d}`,
+      tarjeta: String(d),
+      efectivo: '0',
+      data: Array.from({ length: 5 }, (_, r) => ({ nombre: `Cliente ${d}-${r}`, precio: r })),
+    }));
+    await serve(page, 'todomoto', days);
+    await serve(
+      page,
+      'select_solicitudes_transito',
+      Array.from({ length: 3_000 }, (_, i) => ({ id_solicitud: String(i), nombre: `Viaje ${i}` })),
+    );
+    await driver.openSignedIn();
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    const rides = page.locator('.history-ride');
+    await expect(rides).toHaveCount(3_000, { timeout: 20_000 });
+    await expect(page.locator('.history-day')).toHaveCount(600);
+    await expect(rides.last()).toContainText('Cliente 599-4');
+    // Each day heads its own rides, across the slices too.
+    const order = await page
+      .locator('.history-day, .history-ride')
+      .evaluateAll((els) => els.slice(295, 310).map((el) => el.textContent ?? ''));
+    expect(order.map((t) => /día (\d+)|Cliente (\d+-\d)/.exec(t)?.[0])).toEqual(
+      Array.from({ length: 15 }, (_, k) => {
+        const i = 295 + k;
+        const d = Math.floor(i / 6);
+        return i % 6 === 0 ? `día ${d}` : `Cliente ${d}-${(i % 6) - 1}`;
+      }),
+    );
+    await page.getByRole('tab', { name: 'En Curso' }).click();
+    await expect(page.locator('.ride-card')).toHaveCount(3_000, { timeout: 20_000 });
+    await expect(page.locator('.ride-card').last()).toContainText('Viaje 2999');
+  });
 });
 
 test.describe('the page’s own Content-Security-Policy', () => {
