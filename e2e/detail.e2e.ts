@@ -201,7 +201,7 @@ test.describe('the request detail', () => {
 });
 
 test.describe('the ride detail’s map', () => {
-  test('is drawn once per reply, and a reload while hidden shows the marker at the centre over tiles', async ({
+  test('is drawn once per reply, and after a reload while hidden shows the marker at the centre over tiles', async ({
     driver,
     emulator,
   }) => {
@@ -233,8 +233,7 @@ test.describe('the ride detail’s map', () => {
       page.getByRole('region', { name: 'Mapa' }).locator('.leaflet-marker-icon'),
     ).toHaveCount(1);
     expect(await markersMade()).toBe(1);
-    // A change of the fields alone, as the bids coming or a reply equal to the last, draws
-    // nothing again.
+    // The Request detail on the other tab: its bids coming draw nothing again.
     await page.getByRole('tab', { name: 'Carreras' }).click();
     await page
       .locator('.request-card')
@@ -242,27 +241,25 @@ test.describe('the ride detail’s map', () => {
       .getByRole('button', { name: 'Ver Detalles' })
       .click();
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toBeVisible();
-    await expect(
-      page.getByRole('region', { name: 'Mapa' }).locator('.leaflet-marker-icon'),
-    ).toHaveCount(1);
+    const map = page.getByRole('region', { name: 'Mapa' });
+    await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
     await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
     const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
     await dialog.getByPlaceholder('precio').fill('140');
     await dialog.getByPlaceholder('minutos').fill('7');
     await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
-    await expect(page.locator('table.bids tbody tr')).toHaveCount(1);
+    await expect(page.locator('table.bids tbody')).toContainText('L 140');
     expect(await markersMade()).toBe(2);
-    await page.getByRole('button', { name: 'Atrás' }).click();
-    await page.getByRole('tab', { name: 'En Curso' }).click();
-    await expect(driver.heading()).toHaveText('Detalle del Pedido');
 
-    // On another tab, a price change reloads the retained ride detail behind it.
-    await page.getByRole('tab', { name: 'Hoy' }).click();
-    await expect(page.getByRole('tab', { name: 'Hoy' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('region', { name: 'Mapa' })).toBeHidden();
+    // A price change reloads both details: the one shown draws its map once for the reply, and
+    // the ride detail reloads hidden behind the other tab.
     const reloads = (await recorded(emulator, 'solicitud')).length;
     await control(emulator, 'POST', 'drivers/7/notify', { message: 'Cambio de precio' });
-    await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(reloads + 1);
+    await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(reloads + 2);
+    await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
+    expect(await markersMade()).toBe(3);
+    await page.getByRole('button', { name: 'Atrás' }).click();
 
     await page.getByRole('tab', { name: 'En Curso' }).click();
     await expect(driver.heading()).toHaveText('Detalle del Pedido');
@@ -285,6 +282,6 @@ test.describe('the ride detail’s map', () => {
       });
     });
     expect(tileAtCentre).toBe(true);
-    expect(await markersMade()).toBe(3);
+    expect(await markersMade()).toBe(4);
   });
 });
