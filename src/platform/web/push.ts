@@ -84,14 +84,15 @@ export function createPushService(host: PushHost) {
     stream = null;
   }
 
-  /** One registration and its stream; `failures` counts those in a row before it. */
+  /** One registration and its stream; `failures` counts the failed ones in a row before it. */
   function connect(current: number, base: string, handlers: PushHandlers, failures: number) {
-    const again = () => {
+    /** Registers again, waiting longer the more attempts in a row have failed. */
+    const again = (inARow: number) => {
       stop();
-      const wait = RETRY_MS[Math.min(failures, RETRY_MS.length - 1)] ?? 0;
+      const wait = RETRY_MS[Math.min(inARow, RETRY_MS.length - 1)] ?? 0;
       retry = host.after(wait, () => {
         retry = null;
-        if (current === generation) connect(current, base, handlers, failures + 1);
+        if (current === generation) connect(current, base, handlers, inARow + 1);
       });
     };
     register(base).then(
@@ -102,9 +103,9 @@ export function createPushService(host: PushHost) {
         if (current !== generation) return;
         const opened = host.openStream(`${base}/events?token=${encodeURIComponent(token)}`);
         stream = opened;
-        let failed = failures;
+        let listened = false;
         opened.addEventListener('open', () => {
-          if (stream === opened) failed = 0;
+          if (stream === opened) listened = true;
         });
         opened.addEventListener('message', (event) => {
           if (stream !== opened) return;
@@ -112,20 +113,18 @@ export function createPushService(host: PushHost) {
           if (message !== undefined) handlers.notification(message);
         });
         // The stream reconnects by itself while its token is valid; once it has given up, the
-        // token is dead and only a new registration brings push back.
+        // token is dead and only a new registration brings push back. A stream that worked
+        // ends the run of failures.
         opened.addEventListener('error', () => {
           if (stream !== opened) return;
           handlers.error(new Error('push stream error'));
-          if (opened.readyState === CLOSED) {
-            failures = failed;
-            again();
-          }
+          if (opened.readyState === CLOSED) again(listened ? 0 : failures);
         });
       },
       (error: unknown) => {
         if (current !== generation) return;
         handlers.error(error);
-        again();
+        again(failures);
       },
     );
   }
