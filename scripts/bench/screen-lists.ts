@@ -49,6 +49,7 @@ function days(): string {
 interface Run {
   rides: number;
   today: number;
+  pull: number;
 }
 
 async function run(browser: Browser, emulator: EmulatorHandle, kit: BenchKit): Promise<Run> {
@@ -74,7 +75,28 @@ async function run(browser: Browser, emulator: EmulatorHandle, kit: BenchKit): P
       hoy,
       countShown(page, '.history-ride', DAYS * RIDES_A_DAY),
     );
-    return { rides: ridesBlock, today: todayBlock };
+    // A pull from the top of the list, as a finger would: the same days come again.
+    const list = await page.locator('.history').boundingBox();
+    if (!list) throw new Error('the Today list is not on screen');
+    const x = list.x + list.width / 2;
+    const y = list.y + 20;
+    const pull = await longestBlock(
+      page,
+      async () => {
+        const asked = page.waitForRequest((r) => r.url().includes('action=todomoto'));
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await page.mouse.move(x, y + 120, { steps: 8 });
+        await page.mouse.up();
+        await asked;
+      },
+      () =>
+        page.waitForFunction(() => !document.querySelector('.pull-status'), undefined, {
+          timeout: 180_000,
+          polling: 100,
+        }),
+    );
+    return { rides: ridesBlock, today: todayBlock, pull };
   } finally {
     await context.close();
   }
@@ -94,6 +116,11 @@ export async function reportScreenLists(kit: BenchKit): Promise<void> {
         kit,
         `"Hoy": ${DAYS.toLocaleString('en')} days of ${RIDES_A_DAY} rides`,
         runs.map((r) => r.today),
+      ),
+      budgetRow(
+        kit,
+        '  pulled to refresh, the same days again',
+        runs.map((r) => r.pull),
       ),
     ]);
   });

@@ -75,6 +75,12 @@ function usePullDown(onPull: () => void) {
       // A pull at the top is ours: the browser would otherwise overscroll or reload the page.
       if (move('touch', touch.clientY) > 0 && e.cancelable) e.preventDefault();
     },
+    // A mouse pull would also select the text it passes over. Refusing that selection costs
+    // nothing, where a style change on the list would restyle every one of its rows.
+    onSelectStart: (e: Event) => {
+      const d = drag.current;
+      if (d && d.key !== 'touch' && d.distance > 0) e.preventDefault();
+    },
     onTouchEnd: () => end('touch', true),
     onTouchCancel: () => end('touch', false),
   };
@@ -168,7 +174,7 @@ export function TabHistoryLayout({ ctrl }: { ctrl: historyCtrl }) {
   const post = usePost();
   const { distance, handlers } = usePullDown(() => post(() => ctrl.refresh()));
   return (
-    <div class={`page history${distance > 0 ? ' pulling' : ''}`} {...handlers}>
+    <div class="page history" {...handlers}>
       {distance > 0 && (
         <div class="pull-hint" style={{ height: `${distance}px` }} aria-hidden>
           <ArrowDown class={distance >= PULL_THRESHOLD ? 'pull-ready' : undefined} size={24} />
