@@ -87,6 +87,12 @@ test('push comes back by itself on the same Requests screen after the relay forg
     .toBe(2);
   const [, second] = await recorded(emulator, 'insertfcm');
   expect(second?.params).not.toEqual(first?.params);
+  // Neither token, the refused one or the new one, is in any console line.
+  for (const sent of [first, second]) {
+    const token = sent?.params.find(([name]) => name === 'fcm')?.[1] ?? '';
+    expect(token.length).toBeGreaterThan(16);
+    expect(driver.console.filter((line) => line.includes(token))).toEqual([]);
+  }
   await expect(driver.heading()).toHaveText('Solicitudes');
   await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Hola otra vez' });
   expect(await driver.dismissMessage()).toBe('Hola otra vez');
