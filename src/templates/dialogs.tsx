@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MessageBox, ShownMessage } from '../core/message-box';
 import type { OpenPopup, PopupDialog } from '../core/popup-dialog';
-import { ServerText } from './server-text';
+import { displayText } from '../core/display-text';
 
 // Both kinds are the platform's modal <dialog>: it lies in the top layer over everything (the
 // map's panes included), moves focus inside, and makes the page beneath inert. The newest one
@@ -90,12 +90,12 @@ function Popup({ popup }: { popup: OpenPopup }) {
 
 function Message({ message }: { message: ShownMessage }) {
   const textId = `message-text-${message.id}`;
-  // The text may be the server's (a push): it is shown by the same rule as every server value.
+  // The text may be the server's (a push): its direction controls go, as from every server value.
   return (
     <Modal role="alertdialog" labelledBy={textId} onCancel={() => message.dismiss()}>
       <div class="message">
         <p id={textId} class="message-text">
-          <ServerText value={message.text} />
+          {displayText(message.text)}
         </p>
         <button type="button" class="button positive" autofocus onClick={() => message.dismiss()}>
           OK
