@@ -199,3 +199,89 @@ test.describe('the request detail', () => {
     expect(await recorded(emulator, 'solicitud')).toHaveLength(2);
   });
 });
+
+test.describe('the ride detail’s map', () => {
+  test('is drawn once per reply, and after a reload while hidden shows the marker at the centre over tiles', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    // Each marker the page ever made: a map drawn again makes a new one.
+    await page.addInitScript(() => {
+      const w = window as unknown as { markersMade: number };
+      w.markersMade = 0;
+      new MutationObserver((records) => {
+        for (const r of records) {
+          for (const node of r.addedNodes) {
+            if (node instanceof Element && node.classList.contains('leaflet-marker-icon')) {
+              w.markersMade++;
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const markersMade = () =>
+      page.evaluate(() => (window as unknown as { markersMade: number }).markersMade);
+    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: '7', minutos: 9 });
+    await driver.openSignedIn();
+    // Push is on, so the price change below reaches the page.
+    await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+    await page.getByRole('tab', { name: 'En Curso' }).click();
+    await page.locator('.ride-card').first().getByRole('button', { name: 'Ver' }).click();
+    await expect(page.locator('.detail-card')).toContainText('Nombre: María López');
+    await expect(
+      page.getByRole('region', { name: 'Mapa' }).locator('.leaflet-marker-icon'),
+    ).toHaveCount(1);
+    expect(await markersMade()).toBe(1);
+    // The Request detail on the other tab: its bids coming draw nothing again.
+    await page.getByRole('tab', { name: 'Carreras' }).click();
+    await page
+      .locator('.request-card')
+      .first()
+      .getByRole('button', { name: 'Ver Detalles' })
+      .click();
+    await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toBeVisible();
+    const map = page.getByRole('region', { name: 'Mapa' });
+    await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
+    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+    await dialog.getByPlaceholder('precio').fill('140');
+    await dialog.getByPlaceholder('minutos').fill('7');
+    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await expect(page.locator('table.bids tbody')).toContainText('L 140');
+    expect(await markersMade()).toBe(2);
+
+    // A price change reloads both details: the one shown draws its map once for the reply, and
+    // the ride detail reloads hidden behind the other tab.
+    const reloads = (await recorded(emulator, 'solicitud')).length;
+    await control(emulator, 'POST', 'drivers/7/notify', { message: 'Cambio de precio' });
+    await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(reloads + 2);
+    await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
+    expect(await markersMade()).toBe(3);
+    await page.getByRole('button', { name: 'Atrás' }).click();
+
+    await page.getByRole('tab', { name: 'En Curso' }).click();
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+    const area = page.getByRole('region', { name: 'Mapa' });
+    await expect(area.locator('.leaflet-tile-loaded').first()).toBeVisible();
+    await expect(area.locator('.leaflet-marker-icon')).toHaveCount(1);
+    const box = await area.boundingBox();
+    const marker = await area.locator('.leaflet-marker-icon').boundingBox();
+    if (!box || !marker) throw new Error('the map or its marker is not on screen');
+    // The icon's tip, 12 px right of its left edge and at its bottom, marks the position.
+    expect(Math.abs(marker.x + 12 - (box.x + box.width / 2))).toBeLessThanOrEqual(2);
+    expect(Math.abs(marker.y + marker.height - (box.y + box.height / 2))).toBeLessThanOrEqual(2);
+    // The visible tiles cover the area's centre.
+    const tileAtCentre = await area.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [...el.querySelectorAll('.leaflet-tile-loaded')].some((tile) => {
+        const t = tile.getBoundingClientRect();
+        const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+        return t.left <= x && x <= t.right && t.top <= y && y <= t.bottom;
+      });
+    });
+    expect(tileAtCentre).toBe(true);
+    expect(await markersMade()).toBe(4);
+  });
+});

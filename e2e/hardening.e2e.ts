@@ -1,7 +1,7 @@
 // What the driver sees of hostile or outsized server values, what the app writes to its debug
 // log, and the page's own Content-Security-Policy.
 import type { Page } from '@playwright/test';
-import { expect, recorded, test, watchViolations, type Driver } from './fixtures';
+import { control, expect, recorded, test, watchViolations, type Driver } from './fixtures';
 
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
 
@@ -171,6 +171,83 @@ test.describe('long values on a 320 px screen', () => {
   });
 });
 
+test.describe('a 1 MB unbroken value on a 320 px screen', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  const MB = 1024 * 1024;
+
+  /** Nothing is wider than the screen, and every value is in the page whole. */
+  async function wrapsWhole(page: Page, values: string[]): Promise<void> {
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      320,
+    );
+    const shown = await page
+      .locator('bdi.server-text')
+      .evaluateAll((els) => els.map((el) => el.textContent ?? ''));
+    for (const value of values) expect(shown.includes(value)).toBe(true);
+  }
+
+  test('on Today, in the name, the price and the payment, and the next tap is answered', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    const values = ['Ñ', '9', 'T'].map((c) => c.repeat(MB));
+    const [nombre, precio, tipo_pago] = values;
+    await serve(page, 'todomoto', [
+      {
+        fecha: '2026-12-23',
+        tarjeta: '0',
+        efectivo: '150',
+        data: [
+          {
+            nombre,
+            direccion: 'Centro',
+            descripcion: 'Mall',
+            precio: '150',
+            tipo_pago: 'Efectivo',
+          },
+          { nombre: 'Ana', direccion: 'a', descripcion: 'b', precio, tipo_pago },
+        ],
+      },
+    ]);
+    await driver.openSignedIn();
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    await expect(page.locator('.history-ride')).toHaveCount(2);
+    await wrapsWhole(page, values);
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(driver.heading()).toHaveText('Account');
+  });
+
+  test('on the rides card and the ride detail, and their buttons stay on screen', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    const values = ['x', 'Ñ', '5'].map((c) => c.repeat(MB));
+    const [nombre, notas, celular] = values;
+    const minutos = '8'.repeat(MB);
+    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: '7', minutos: 9 });
+    await serve(page, 'select_solicitudes_transito', [{ id_solicitud: '101', nombre, minutos }]);
+    await serve(page, 'solicitud', [
+      { nombre, notas, celular, precio: '150', estado: 0, lat: 15.77, lng: -87.45 },
+    ]);
+    await driver.openSignedIn();
+    await page.getByRole('tab', { name: 'En Curso' }).click();
+    // The rides card's "Te Quedan" wraps too.
+    const ver = page.locator('.ride-card').first().getByRole('button', { name: 'Ver' });
+    await expect(ver).toBeVisible();
+    await wrapsWhole(page, [values[0] ?? '', minutos]);
+    await ver.click();
+    await expect(driver.heading()).toHaveText('Detalle del Pedido');
+    await expect(page.locator('.field-line', { hasText: 'Nombre:' })).toBeVisible();
+    await wrapsWhole(page, values);
+    for (const name of ['Navegar', 'Whats App', 'Llamar']) {
+      await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
+    }
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(driver.heading()).toHaveText('En carrera');
+  });
+});
+
 test.describe('the debug log', () => {
   test('without diagnostics, a list reply is logged by its shape only', async ({ driver }) => {
     const { page } = driver;
@@ -224,6 +301,44 @@ test.describe('big lists', () => {
     await expect(page.locator('article.request-card')).toHaveCount(10_000, { timeout: 20_000 });
     await expect(page.locator('article.request-card').last()).toContainText('Cliente 9999');
     expect(await page.locator('article.request-card').first().textContent()).toContain('Cliente 0');
+  });
+
+  test('Today’s days and rides, and the rides in progress, all come into the page in order', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    const days = Array.from({ length: 600 }, (_, d) => ({
+      fecha: `día ${d}`,
+      tarjeta: String(d),
+      efectivo: '0',
+      data: Array.from({ length: 5 }, (_, r) => ({ nombre: `Cliente ${d}-${r}`, precio: r })),
+    }));
+    await serve(page, 'todomoto', days);
+    await serve(
+      page,
+      'select_solicitudes_transito',
+      Array.from({ length: 3_000 }, (_, i) => ({ id_solicitud: String(i), nombre: `Viaje ${i}` })),
+    );
+    await driver.openSignedIn();
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    const rides = page.locator('.history-ride');
+    await expect(rides).toHaveCount(3_000, { timeout: 20_000 });
+    await expect(page.locator('.history-day')).toHaveCount(600);
+    await expect(rides.last()).toContainText('Cliente 599-4');
+    // Each day heads its own rides, across the slices too.
+    const order = await page
+      .locator('.history-day, .history-ride')
+      .evaluateAll((els) => els.slice(295, 310).map((el) => el.textContent ?? ''));
+    expect(order.map((t) => /día (\d+)|Cliente (\d+-\d)/.exec(t)?.[0])).toEqual(
+      Array.from({ length: 15 }, (_, k) => {
+        const i = 295 + k;
+        const d = Math.floor(i / 6);
+        return i % 6 === 0 ? `día ${d}` : `Cliente ${d}-${(i % 6) - 1}`;
+      }),
+    );
+    await page.getByRole('tab', { name: 'En Curso' }).click();
+    await expect(page.locator('.ride-card')).toHaveCount(3_000, { timeout: 20_000 });
+    await expect(page.locator('.ride-card').last()).toContainText('Viaje 2999');
   });
 });
 

@@ -72,3 +72,63 @@ test('a price change reloads the detail without a word; other texts show as text
   expect(await driver.dismissMessage()).toBe('<b>Hola</b>');
   await expect(page.locator('.message-text b')).toHaveCount(0);
 });
+
+test('push comes back by itself on the same Requests screen after the relay forgot the token', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await registered(driver, emulator);
+  const [first] = await recorded(emulator, 'insertfcm');
+  // As a restarted relay that keeps nothing: the stream ends, and its token is refused.
+  emulator.emulator.relay.forgetAll();
+  await expect
+    .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 20_000 })
+    .toBe(2);
+  const [, second] = await recorded(emulator, 'insertfcm');
+  expect(second?.params).not.toEqual(first?.params);
+  // Neither token, the refused one or the new one, is in any console line.
+  for (const sent of [first, second]) {
+    const token = sent?.params.find(([name]) => name === 'fcm')?.[1] ?? '';
+    expect(token.length).toBeGreaterThan(16);
+    expect(driver.console.filter((line) => line.includes(token))).toEqual([]);
+  }
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Hola otra vez' });
+  expect(await driver.dismissMessage()).toBe('Hola otra vez');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('a pushed text with direction controls shows without them, in its order, in the box', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await registered(driver, emulator);
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, {
+    message: 'Pago \u202E021\u202C L',
+  });
+  const text = page.getByRole('alertdialog').locator('.message-text');
+  await expect(text).toHaveText('Pago 021 L');
+  // Each character's left edge, in drawing order: the digits are not reversed.
+  const drawn = await text.evaluate((el) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    const chars: { char: string; x: number }[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? '').length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        chars.push({ char: node.textContent?.[i] ?? '', x: range.getBoundingClientRect().left });
+      }
+    }
+    return chars
+      .filter((c) => c.char !== ' ')
+      .sort((a, b) => a.x - b.x)
+      .map((c) => c.char)
+      .join('');
+  });
+  expect(drawn).toBe('Pago021L');
+  await expect(page.getByRole('alertdialog', { name: 'Pago 021 L' })).toHaveCount(1);
+  expect(await driver.dismissMessage()).toBe('Pago 021 L');
+});

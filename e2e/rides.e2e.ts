@@ -1,6 +1,6 @@
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
-import { control, DEMO, expect, recorded, test } from './fixtures';
+import { control, DEMO, expect, gate, recorded, test } from './fixtures';
 
 interface Position {
   id_empleado: string;
@@ -141,3 +141,37 @@ for (const { action, button, title, yes } of endings) {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 }
+
+test('a position endpoint that never answers holds one connection; "Finalizar" reaches the server at once', async ({
+  driver,
+  emulator,
+  context,
+}) => {
+  const { page } = driver;
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  const held = await gate(emulator, 'updateLatlon', 1_000);
+  const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
+  await driver.openSignedIn();
+  await page.getByRole('tab', { name: 'En Curso' }).click();
+  await expect(driver.heading()).toHaveText('En carrera');
+  await expect.poll(() => theGate()?.held).toBe(1);
+
+  // A burst of fixes while the first upload hangs: more than the browser's six connections.
+  for (let i = 1; i <= 12; i++) {
+    await context.setGeolocation({ latitude: 14 + i / 100, longitude: -87 - i / 100 });
+  }
+  const card = page.locator('.ride-card', { hasText: 'María López' });
+  await card.getByRole('button', { name: 'Finalizar' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Finalizar esta carrera?' });
+  await dialog.getByRole('button', { name: 'Finalizar' }).click();
+  await expect(card).toHaveCount(0);
+  expect((await recorded(emulator, 'finalizar')).at(-1)?.params).toContainEqual(['id_soli', '101']);
+  expect(theGate()?.held).toBe(1);
+
+  // Once the stuck upload ends, the newest fix follows it: the server's last record is the last
+  // position.
+  await held.release();
+  await expect
+    .poll(async () => (await positions(emulator)).at(-1))
+    .toMatchObject({ lat: '14.12', lon: '-87.12' });
+});

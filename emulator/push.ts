@@ -105,6 +105,12 @@ export class PushRelay {
     return set.size;
   }
 
+  /** What a restart does to a relay that keeps nothing: every stream ends, every token is gone. */
+  forgetAll(): void {
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+
   close(): void {
     clearInterval(this.keepAlive);
     for (const set of this.streams.values()) for (const res of set) res.end();

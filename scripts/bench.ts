@@ -23,6 +23,8 @@ import { reportFirstInput } from './bench/first-input';
 import { reportTaps } from './bench/taps';
 import { ms, spread } from './bench/harness';
 import { judge, summary } from './bench/verdicts';
+import { reportLongValues } from './bench/long-values';
+import { reportScreenLists } from './bench/screen-lists';
 
 const RUNS = 9;
 // The emulator's demo driver.
@@ -915,6 +917,8 @@ const parts: [string, () => void | Promise<void>][] = [
   ['first-screen', reportFirstScreen],
   ['taps', reportTaps],
   ['first-input', reportFirstInput],
+  ['screen-lists', () => reportScreenLists({ withBrowser, signIn, printTable, median })],
+  ['long-values', () => reportLongValues({ withBrowser, signIn, printTable, median })],
 ];
 for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
 console.log(`\n${summary()}`);

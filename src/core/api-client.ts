@@ -189,8 +189,13 @@ export class ApiClient {
   }
 
   /** Positions travel as plain decimals: 15.5 and -88.025, never 1e-7. The reply is not read. */
-  updateLatlon(id_empleado: ParamValue, lat: number, lon: number): void {
-    this.send('updateLatlon', [id_empleado, plainDecimal(lat), plainDecimal(lon)], () => undefined);
+  updateLatlon(id_empleado: ParamValue, lat: number, lon: number, options?: RequestOptions): void {
+    this.send(
+      'updateLatlon',
+      [id_empleado, plainDecimal(lat), plainDecimal(lon)],
+      () => undefined,
+      options,
+    );
   }
 
   insertfcm(

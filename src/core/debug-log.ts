@@ -7,7 +7,24 @@ export const MAX_LOG_LINE = 2000;
 
 /** Writes a JSON value as one line, the way replies are written to the log. */
 export function jsonLine(value: unknown): string {
-  return JSON.stringify(value) ?? String(value);
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    // Writing is recursive: a reply nested thousands deep would throw instead of being logged.
+    return 'a reply nested too deep to write';
+  }
+}
+
+/**
+ * A line with every form of `secret` the server could echo (as it is, escaped in JSON text, or
+ * percent-encoded) written as "[token]", so a reply that repeats the push token logs none of it.
+ */
+export function withoutSecret(line: string, secret: string): string {
+  if (secret === '') return line;
+  const forms = new Set([secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)]);
+  let out = line;
+  for (const form of forms) out = out.split(form).join('[token]');
+  return out;
 }
 
 /**

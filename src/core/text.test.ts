@@ -26,8 +26,18 @@ describe('text readings', () => {
     [null, ''],
     [[-1], '-1'],
     [[1, 'a', null, [2, 3]], '1,a,,2,3'],
+    [[[]], ''],
+    [[1, []], '1,'],
+    [[[], 1], ',1'],
+    [[[[1], [2, [3]]], 4, { a: 1 }], '1,2,3,4,[object]'],
   ])('gives %j the text form %j', (value, text) => {
     expect(textForm(value)).toBe(text);
+  });
+
+  it('reads an array nested 20,000 deep without overflowing the stack', () => {
+    const deep: unknown = JSON.parse('['.repeat(20_000) + '"1"' + ']'.repeat(20_000));
+    expect(textForm(deep)).toBe('1');
+    expect(textForm([deep, deep])).toBe('1,1');
   });
 
   it('gives an object a text that no result code equals', () => {

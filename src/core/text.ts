@@ -25,18 +25,35 @@ export function plainDecimal(n: number): string {
   return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
 }
 
-/**
- * The text form of a JSON value, for replies that are read as text: a text is itself, a number its
- * shortest decimal, true/false those words, null nothing, an array its elements' forms joined by
- * commas; an object gives a text that no result code can equal.
- */
-export function textForm(value: unknown): string {
+function scalarForm(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return plainDecimal(value);
   if (typeof value === 'boolean') return String(value);
   if (value === null || value === undefined) return '';
-  if (Array.isArray(value)) return value.map(textForm).join(',');
   return '[object]';
+}
+
+/**
+ * The text form of a JSON value, for replies that are read as text: a text is itself, a number its
+ * shortest decimal, true/false those words, null nothing, an array its elements' forms joined by
+ * commas; an object gives a text that no result code can equal. Arrays are walked with a stack of
+ * their own, so a reply nested any depth cannot overflow the call stack.
+ */
+export function textForm(value: unknown): string {
+  if (!Array.isArray(value)) return scalarForm(value);
+  const parts: string[] = [];
+  const stack: { items: readonly unknown[]; next: number }[] = [{ items: value, next: 0 }];
+  for (let top = stack.at(-1); top; top = stack.at(-1)) {
+    if (top.next >= top.items.length) {
+      stack.pop();
+      continue;
+    }
+    if (top.next > 0) parts.push(',');
+    const item: unknown = top.items[top.next++];
+    if (Array.isArray(item)) stack.push({ items: item, next: 0 });
+    else parts.push(scalarForm(item));
+  }
+  return parts.join('');
 }
 
 /** Whether a text is, as a whole, a decimal number equal to 1 (1, +1, 01, 1.0, 1e0, 0.1e1). */

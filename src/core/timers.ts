@@ -27,8 +27,25 @@ export class Timers {
     return cancel;
   }
 
+  /**
+   * Ticks that wait behind a message box run once when it is dismissed, not once per period
+   * missed: a tick already queued absorbs the next ones, as platform intervals do not stack.
+   */
   every(owner: Scope, ms: number, fn: Task): Cancel {
-    return this.#owned(owner, (tick) => this.clock.every(ms, tick), fn);
+    let queued = false;
+    return this.#owned(
+      owner,
+      (tick) =>
+        this.clock.every(ms, () => {
+          if (queued) return;
+          queued = true;
+          tick();
+        }),
+      () => {
+        queued = false;
+        return fn();
+      },
+    );
   }
 
   #owned(owner: Scope, schedule: (tick: () => void) => Cancel, fn: Task): Cancel {

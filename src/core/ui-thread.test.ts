@@ -106,6 +106,23 @@ describe('the UI thread', () => {
     expect(scope.size).toBe(0);
   });
 
+  it("runs a repeating timer's ticks missed behind a box once, in their place among the other events, then keeps its period", async () => {
+    const { ui, messages, timers, scope, platform, settle } = setup();
+    const order: string[] = [];
+    timers.every(scope, 60_000, () => void order.push('tick'));
+    ui.post(() => void messages.show('Cambio de precio'));
+    await settle();
+    platform.clock.advance(60_000);
+    ui.post(() => void order.push('reply'));
+    platform.clock.advance(9 * 60_000);
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    expect(order).toEqual(['tick', 'reply']);
+    platform.clock.advance(60_000);
+    await settle();
+    expect(order).toEqual(['tick', 'reply', 'tick']);
+  });
+
   it('lets a one-shot timer that has run leave its scope, which keeps only the pending ones', async () => {
     const { timers, platform, settle } = setup();
     const app = new Scope();

@@ -58,6 +58,40 @@ describe('push registration', () => {
     expect(t.platform.log.lines.join('\n')).not.toContain('tok-secret-123');
   });
 
+  it.each<[string, string, unknown, string]>([
+    ['as it is', 'tok-secret-123', { fcm: 'tok-secret-123', ok: 1 }, '{"fcm":"[token]","ok":1}'],
+    [
+      'in a list, twice',
+      'tok-secret-123',
+      ['tok-secret-123', 'xtok-secret-123'],
+      '["[token]","x[token]"]',
+    ],
+    ['escaped in the JSON text', 'a"b\\c/d', { echo: 'a"b\\c/d' }, '{"echo":"[token]"}'],
+    ['percent-encoded', 'a:b/c+d', { url: 'fcm=a%3Ab%2Fc%2Bd' }, '{"url":"fcm=[token]"}'],
+  ])(
+    'keeps the token out of the log when the reply echoes it %s',
+    async (_case, token, reply, line) => {
+      const t = await pushed();
+      await t.platform.push.emitRegistration(token);
+      await t.platform.http.last('insertfcm').json(reply);
+      await t.settle();
+      expect(t.platform.log.lines).toContain(line);
+      const all = t.platform.log.lines.join('\n');
+      for (const form of [token, JSON.stringify(token).slice(1, -1), encodeURIComponent(token)]) {
+        expect(all).not.toContain(form);
+      }
+    },
+  );
+
+  it('writes a reply nested too deep to write as a plain line', async () => {
+    const t = await pushed();
+    await t.platform.push.emitRegistration('tok');
+    const deep = '['.repeat(20_000) + '"tok"' + ']'.repeat(20_000);
+    await t.platform.http.last('insertfcm').reply(deep, { contentType: 'application/json' });
+    await t.settle();
+    expect(t.platform.log.lines).toContain('a reply nested too deep to write');
+  });
+
   it('after a refused session check, still starts and reports the token under "0"', async () => {
     const t = await startTestApp(SIGNED_IN);
     await t.platform.http.last('login').json([{ id_empleado: 'nop' }]);

@@ -1,7 +1,7 @@
 import type { OperatingSystem, PushService } from '../platform/ports';
 import type { CoreContext } from '../core/app-context';
 import type { PushStart, RideTracking } from '../core/app-services';
-import { jsonLine } from '../core/debug-log';
+import { jsonLine, withoutSecret } from '../core/debug-log';
 import type { Scope } from '../core/scope';
 
 /** How long after each building of the Requests screen push registration starts. */
@@ -71,7 +71,10 @@ export class PushChannel implements PushStart {
   /** The token goes to the server under the driver id stored now; the token is never logged. */
   #registered(token: string): void {
     const { api, session, log } = this.ctx;
-    api.insertfcm(token, session.get('id_empleado'), (reply) => log.write(jsonLine(reply)));
+    // A reply that echoes the token must not carry it into the log.
+    api.insertfcm(token, session.get('id_empleado'), (reply) =>
+      log.write(withoutSecret(jsonLine(reply), token)),
+    );
   }
 
   async #notified(message: string | null): Promise<void> {

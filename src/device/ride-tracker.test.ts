@@ -68,12 +68,41 @@ describe('the arrival of the Requests list', () => {
     t.current<{ init(): void }>().init();
     await t.platform.http.last('select_solicitudes').json([]);
     await t.platform.tracker.emit({ latitude: 15.5, longitude: -88.025 });
+    await t.platform.http.last('updateLatlon').reply('1');
     t.app.ctx.session.set('id_empleado', '0');
     await t.platform.tracker.emit({ latitude: 1e-7, longitude: -87.1866 });
     expect(t.platform.http.of('updateLatlon').map((r) => r.url.split('?')[1])).toEqual([
       `action=updateLatlon&key=${t.app.ctx.settings.apiKey}&id_empleado=7&lat=15.5&lon=-88.025`,
       `action=updateLatlon&key=${t.app.ctx.settings.apiKey}&id_empleado=0&lat=0.0000001&lon=-87.1866`,
     ]);
+  });
+});
+
+describe('position uploads', () => {
+  const sent = (t: TestApp) =>
+    t.platform.http.of('updateLatlon').map((r) => r.params.slice(2).map(([, v]) => v));
+
+  it('keeps one upload in flight; only the newest fix waits, under the id stored at its fix', async () => {
+    const t = await signedIn();
+    t.current<{ init(): void }>().init();
+    await t.platform.http.last('select_solicitudes').json([]);
+    for (let i = 1; i <= 5; i++) {
+      if (i === 5) t.app.ctx.session.set('id_empleado', '9');
+      await t.platform.tracker.emit({ latitude: i, longitude: -i });
+    }
+    // The endpoint has not answered: one connection, the rest wait.
+    expect(sent(t)).toEqual([['7', '1', '-1']]);
+    t.app.ctx.session.set('id_empleado', '0');
+    await t.platform.http.last('updateLatlon').fail();
+    expect(sent(t)).toEqual([
+      ['7', '1', '-1'],
+      ['9', '5', '-5'],
+    ]);
+    await t.platform.http.last('updateLatlon').reply('1');
+    // Nothing waits now: the next fix goes at once.
+    await t.platform.tracker.emit({ latitude: 6, longitude: -6 });
+    expect(sent(t).at(-1)).toEqual(['0', '6', '-6']);
+    expect(sent(t)).toHaveLength(3);
   });
 });
 

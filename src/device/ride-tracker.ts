@@ -61,7 +61,9 @@ export class RideTracker implements RideTracking {
     const { api, session } = this.ctx;
     this.ports.tracker.configure(TRACKER_SETTINGS);
     // The tracker keeps one handler: handing it over again replaces it, so a fix is sent once.
-    this.ports.tracker.onFix((fix) => this.ctx.ui.post(() => this.#report(fix)));
+    this.ports.tracker.onFix((fix) =>
+      this.ctx.ui.post(() => this.#report(this.ctx.session.get('id_empleado'), fix)),
+    );
     api.select_solicitudes_transito(session.get('id_empleado'), (reply) => {
       if (listsRide(reply)) this.startTracking();
     });
@@ -94,9 +96,28 @@ export class RideTracker implements RideTracking {
     this.ports.keepAwake.allowSleep();
   }
 
-  /** Each fix goes to the server under the driver id stored at that moment; it is not retried. */
-  #report(fix: PositionFix): void {
-    const { api, session } = this.ctx;
-    api.updateLatlon(session.get('id_empleado'), fix.latitude, fix.longitude);
+  /** Whether an upload is on its way; the newest fix that came meanwhile waits here. */
+  #uploading = false;
+  #waiting: { readonly driver: string | undefined; readonly fix: PositionFix } | null = null;
+
+  /**
+   * Each fix goes to the server under the driver id stored at that fix; it is not retried.
+   * One upload at a time: a dead endpoint then costs one connection, not all of them, and
+   * positions reach the server in order. Only the newest fix waits; older ones are dropped.
+   */
+  #report(driver: string | undefined, fix: PositionFix): void {
+    if (this.#uploading) {
+      this.#waiting = { driver, fix };
+      return;
+    }
+    this.#uploading = true;
+    this.ctx.api.updateLatlon(driver, fix.latitude, fix.longitude, {
+      settled: () => {
+        this.#uploading = false;
+        const next = this.#waiting;
+        this.#waiting = null;
+        if (next) this.#report(next.driver, next.fix);
+      },
+    });
   }
 }

@@ -100,6 +100,13 @@ describe('changing the PIN', () => {
     ['the number 1', (t) => t.platform.http.last('newpin').json(1)],
     ['the JSON text "1"', (t) => t.platform.http.last('newpin').json('1')],
     ['the JSON text " 1 "', (t) => t.platform.http.last('newpin').json(' 1 ')],
+    [
+      '"1" nested 20,000 arrays deep',
+      (t) =>
+        t.platform.http.last('newpin').reply('['.repeat(20_000) + '"1"' + ']'.repeat(20_000), {
+          contentType: 'application/json',
+        }),
+    ],
   ])(
     'on %s says the PIN changed, then signs out once the message is dismissed',
     async (_c, answer) => {

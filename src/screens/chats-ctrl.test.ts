@@ -110,6 +110,24 @@ describe('the rides in progress', () => {
     expect(t.platform.clock.pending).toBe(1);
   });
 
+  it('after a box left open ten minutes, reloads and beeps once, then every 60 s again', async () => {
+    const t = await onRides();
+    await answerLoad(t, [ride('1', 3)]);
+    expect(beeps(t)).toBe(1);
+    t.app.ctx.ui.post(() => void t.app.ctx.messages.show('Cambio de precio'));
+    await t.settle();
+    t.platform.clock.advance(10 * 60_000);
+    await t.settle();
+    expect(loads(t)).toHaveLength(1);
+    await t.dismiss();
+    expect(loads(t)).toHaveLength(2);
+    await answerLoad(t, [ride('1', 2)]);
+    expect(beeps(t)).toBe(2);
+    t.platform.clock.advance(60_000);
+    await t.settle();
+    expect(loads(t)).toHaveLength(3);
+  });
+
   it('keeps the list and the schedule when a load fails, and beeps nothing', async () => {
     const t = await onRides();
     await answerLoad(t, [ride('1', 9)]);

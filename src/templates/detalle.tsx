@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useCallback } from 'preact/hooks';
 import { fieldText, type Auction } from '../core/records';
 import type { detalleCtrl } from '../screens/detalle-ctrl';
 import { ServerText } from './server-text';
@@ -19,12 +20,15 @@ function Line({ label, value }: { label: string; value: string | undefined }) {
 /** The map area and the field lines, shared by both detail screens. */
 export function DetailCard({ ctrl, mapHeight }: { ctrl: detalleCtrl; mapHeight: number }) {
   const d = ctrl.detail.value;
+  // One ref for the screen's life: a new function at each render would be called with null and
+  // then the element again, and the map drawn anew each time the fields change.
+  const attachMap = useCallback((el: HTMLElement | null) => ctrl.attachMap(el), [ctrl]);
   return (
     <>
       <div
         class="map-area"
         style={{ height: `${mapHeight}px` }}
-        ref={(el) => ctrl.attachMap(el)}
+        ref={attachMap}
         role="region"
         aria-label="Mapa"
       />

@@ -2,6 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MessageBox, ShownMessage } from '../core/message-box';
 import type { OpenPopup, PopupDialog } from '../core/popup-dialog';
+import { displayText } from '../core/display-text';
 
 // Both kinds are the platform's modal <dialog>: it lies in the top layer over everything (the
 // map's panes included), moves focus inside, and makes the page beneath inert. The newest one
@@ -88,10 +89,14 @@ function Popup({ popup }: { popup: OpenPopup }) {
 }
 
 function Message({ message }: { message: ShownMessage }) {
+  const textId = `message-text-${message.id}`;
+  // The text may be the server's (a push): its direction controls go, as from every server value.
   return (
-    <Modal role="alertdialog" label={message.text} onCancel={() => message.dismiss()}>
+    <Modal role="alertdialog" labelledBy={textId} onCancel={() => message.dismiss()}>
       <div class="message">
-        <p class="message-text">{message.text}</p>
+        <p id={textId} class="message-text">
+          {displayText(message.text)}
+        </p>
         <button type="button" class="button positive" autofocus onClick={() => message.dismiss()}>
           OK
         </button>

@@ -1,9 +1,40 @@
 import { displayText } from '../core/display-text';
+import './server-text.css';
+
+/** Characters laid out as one piece; a longer value is split into pieces of this size. */
+const PIECE = 2000;
+
+/** The text in pieces of about `PIECE` characters, never splitting a surrogate pair. */
+export function pieces(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + PIECE, text.length);
+    const code = text.charCodeAt(end);
+    if (end < text.length && code >= 0xdc00 && code <= 0xdfff) end++;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
+}
 
 /**
  * A server value on screen: as text, never markup, isolated from the label beside it so that
- * neither can reorder the other.
+ * neither can reorder the other. A long value is drawn in pieces that the page lays out only
+ * near the screen, so no value, however long, holds the screen while it is laid out.
  */
 export function ServerText({ value }: { value: unknown }) {
-  return <bdi class="server-text">{displayText(value)}</bdi>;
+  const text = displayText(value);
+  if (text.length <= PIECE) return <bdi class="server-text">{text}</bdi>;
+  const [first, ...rest] = pieces(text);
+  return (
+    <bdi class="server-text">
+      {first}
+      {rest.map((piece, i) => (
+        <span key={i} class="server-text-more">
+          {piece}
+        </span>
+      ))}
+    </bdi>
+  );
 }

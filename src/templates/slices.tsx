@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import './slices.css';
 
 /** Items per slice: a slice is drawn in one go, and skipped as a whole when it did not change. */
 const SLICE = 50;

@@ -1,8 +1,9 @@
 import { ArrowDown, LoaderCircle } from 'lucide-preact';
-import { Fragment } from 'preact';
+import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
-import type { historyCtrl } from '../screens/history-ctrl';
+import type { historyCtrl, ShownDay } from '../screens/history-ctrl';
 import { ServerText } from './server-text';
+import { Slices } from './slices';
 import './today-account.css';
 import { usePost } from './ui-context';
 
@@ -74,17 +75,106 @@ function usePullDown(onPull: () => void) {
       // A pull at the top is ours: the browser would otherwise overscroll or reload the page.
       if (move('touch', touch.clientY) > 0 && e.cancelable) e.preventDefault();
     },
+    // A mouse pull would also select the text it passes over. Refusing that selection costs
+    // nothing, where a style change on the list would restyle every one of its rows.
+    onSelectStart: (e: Event) => {
+      const d = drag.current;
+      if (d && d.key !== 'touch' && d.distance > 0) e.preventDefault();
+    },
     onTouchEnd: () => end('touch', true),
     onTouchCancel: () => end('touch', false),
   };
   return { distance, handlers };
 }
 
+/** A day's header or one of its rides: the list is drawn flat, a slice of rows at a time. */
+type HistoryRow =
+  | {
+      readonly kind: 'day';
+      readonly fecha: unknown;
+      readonly tarjeta: unknown;
+      readonly efectivo: unknown;
+    }
+  | {
+      readonly kind: 'ride';
+      readonly nombre: unknown;
+      readonly direccion: unknown;
+      readonly descripcion: unknown;
+      readonly precio: unknown;
+      readonly tipo_pago: unknown;
+    };
+
+/** Rows of the shown fields only, so that a row that did not change compares equal. */
+function flatRows(days: readonly ShownDay[]): HistoryRow[] {
+  const rows: HistoryRow[] = [];
+  for (const { fecha, tarjeta, efectivo, data } of days) {
+    rows.push({ kind: 'day', fecha, tarjeta, efectivo });
+    for (const { nombre, direccion, descripcion, precio, tipo_pago } of data) {
+      rows.push({ kind: 'ride', nombre, direccion, descripcion, precio, tipo_pago });
+    }
+  }
+  return rows;
+}
+
+// The same list gives the same rows, so a render that changed nothing else redraws no slice.
+const rowsCache = new WeakMap<readonly ShownDay[], HistoryRow[]>();
+function rowsOf(days: readonly ShownDay[]): HistoryRow[] {
+  let rows = rowsCache.get(days);
+  if (!rows) rowsCache.set(days, (rows = flatRows(days)));
+  return rows;
+}
+
+const historySlice = (rows: ComponentChildren) => <div class="list-slice">{rows}</div>;
+
+function historyRow(row: HistoryRow, i: number) {
+  if (row.kind === 'day') {
+    return (
+      <div class="history-day" key={i}>
+        <div>
+          <div>Fecha</div>
+          <div>
+            <ServerText value={row.fecha} />
+          </div>
+        </div>
+        <div>
+          Total Tarjeta L.
+          <ServerText value={row.tarjeta} />
+        </div>
+        <div>
+          Total Efectivo L.
+          <ServerText value={row.efectivo} />
+        </div>
+      </div>
+    );
+  }
+  return (
+    <article class="card history-ride" key={i}>
+      <div class="history-ride-lines">
+        <div>
+          <strong>Nombre:</strong> <ServerText value={row.nombre} />
+        </div>
+        <div>
+          <strong>Estaba En:</strong> <ServerText value={row.direccion} />
+        </div>
+        <div>
+          <strong>Fue a</strong> <ServerText value={row.descripcion} />
+        </div>
+      </div>
+      <div class="history-ride-cell">
+        L. <ServerText value={row.precio} />
+      </div>
+      <div class="history-ride-cell">
+        <ServerText value={row.tipo_pago} />
+      </div>
+    </article>
+  );
+}
+
 export function TabHistoryLayout({ ctrl }: { ctrl: historyCtrl }) {
   const post = usePost();
   const { distance, handlers } = usePullDown(() => post(() => ctrl.refresh()));
   return (
-    <div class={`page history${distance > 0 ? ' pulling' : ''}`} {...handlers}>
+    <div class="page history" {...handlers}>
       {distance > 0 && (
         <div class="pull-hint" style={{ height: `${distance}px` }} aria-hidden>
           <ArrowDown class={distance >= PULL_THRESHOLD ? 'pull-ready' : undefined} size={24} />
@@ -96,47 +186,7 @@ export function TabHistoryLayout({ ctrl }: { ctrl: historyCtrl }) {
         </div>
       )}
       <div class="card history-card">
-        {ctrl.days.value.map((day, i) => (
-          <Fragment key={i}>
-            <div class="history-day">
-              <div>
-                <div>Fecha</div>
-                <div>
-                  <ServerText value={day.fecha} />
-                </div>
-              </div>
-              <div>
-                Total Tarjeta L.
-                <ServerText value={day.tarjeta} />
-              </div>
-              <div>
-                Total Efectivo L.
-                <ServerText value={day.efectivo} />
-              </div>
-            </div>
-            {day.data.map((ride, j) => (
-              <article class="card history-ride" key={j}>
-                <div class="history-ride-lines">
-                  <div>
-                    <strong>Nombre:</strong> <ServerText value={ride.nombre} />
-                  </div>
-                  <div>
-                    <strong>Estaba En:</strong> <ServerText value={ride.direccion} />
-                  </div>
-                  <div>
-                    <strong>Fue a</strong> <ServerText value={ride.descripcion} />
-                  </div>
-                </div>
-                <div class="history-ride-cell">
-                  L. <ServerText value={ride.precio} />
-                </div>
-                <div class="history-ride-cell">
-                  <ServerText value={ride.tipo_pago} />
-                </div>
-              </article>
-            ))}
-          </Fragment>
-        ))}
+        <Slices items={rowsOf(ctrl.days.value)} render={historyRow} wrap={historySlice} />
       </div>
     </div>
   );

@@ -51,7 +51,11 @@ export function webPlatform(): Platform {
     keepAwake: createKeepAwake(),
     push: lazyPushService(() =>
       import('./push').then((m) =>
-        m.createPushService({ http, openStream: (url) => new EventSource(url) }),
+        m.createPushService({
+          http,
+          openStream: (url) => new EventSource(url),
+          after: clock.after,
+        }),
       ),
     ),
     network: networkStatus,

@@ -20,28 +20,70 @@ const markerIcon = L.icon({
   shadowSize: [41, 41],
 });
 
+/** A map drawn, or waiting for its area to have a size, in one container. */
+interface Drawn {
+  map: L.Map | null;
+  readonly observer: ResizeObserver;
+  /** Ends the wait of `show` when the map is drawn or cleared first. */
+  readonly settle: () => void;
+}
+
+/**
+ * Leaflet measures its area once, when the map is made, and again only when told. A map made in
+ * a hidden screen would be measured as nothing: grey, with the marker in its top-left corner.
+ * So the map is made once its area has a size, and when a hidden area is shown again, the map
+ * measures it anew and centres the marker again.
+ */
 export function createMapView(options: MapOptions): MapView {
-  const maps = new WeakMap<HTMLElement, L.Map>();
+  const drawn = new WeakMap<HTMLElement, Drawn>();
   const clear = (container: HTMLElement) => {
-    maps.get(container)?.remove();
-    maps.delete(container);
+    const entry = drawn.get(container);
+    if (!entry) return;
+    drawn.delete(container);
+    entry.observer.disconnect();
+    entry.map?.remove();
+    entry.settle();
   };
   return {
     show(container, view) {
       clear(container);
-      const map = L.map(container, { zoomControl: true }).setView(
-        [view.center.lat, view.center.lng],
-        view.zoom,
-      );
-      L.tileLayer(options.tiles, { maxZoom: 19 }).addTo(map);
-      L.marker([view.marker.lat, view.marker.lng], {
-        title: view.marker.title,
-        // It does nothing when tapped: not a button, nor a stop for the keyboard.
-        keyboard: false,
-        icon: markerIcon,
-      }).addTo(map);
-      maps.set(container, map);
-      return Promise.resolve();
+      const center: L.LatLngTuple = [view.center.lat, view.center.lng];
+      const sized = () => container.clientWidth > 0 && container.clientHeight > 0;
+      return new Promise<void>((resolve) => {
+        let hidden = true;
+        const make = (): L.Map => {
+          const map = L.map(container, { zoomControl: true }).setView(center, view.zoom);
+          L.tileLayer(options.tiles, { maxZoom: 19 }).addTo(map);
+          L.marker([view.marker.lat, view.marker.lng], {
+            title: view.marker.title,
+            // It does nothing when tapped: not a button, nor a stop for the keyboard.
+            keyboard: false,
+            icon: markerIcon,
+          }).addTo(map);
+          return map;
+        };
+        const fit = () => {
+          if (drawn.get(container) !== entry) return;
+          if (!sized()) {
+            hidden = true;
+            return;
+          }
+          if (!entry.map) {
+            entry.map = make();
+            resolve();
+          } else if (hidden) {
+            entry.map.invalidateSize({ animate: false });
+            entry.map.setView(center, view.zoom, { animate: false });
+          } else {
+            entry.map.invalidateSize({ animate: false });
+          }
+          hidden = false;
+        };
+        const entry: Drawn = { map: null, observer: new ResizeObserver(fit), settle: resolve };
+        drawn.set(container, entry);
+        fit();
+        entry.observer.observe(container);
+      });
     },
     clear,
   } satisfies MapView;

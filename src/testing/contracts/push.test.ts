@@ -39,9 +39,14 @@ pushContract('the web push (relay and event stream)', () => {
         addEventListener: (type: string, listener: (event: MessageEvent<unknown>) => void) => {
           if (type === 'message') stream.listeners.push(listener);
         },
+        get readyState() {
+          return stream.closed ? 2 : 1;
+        },
         close: () => (stream.closed = true),
       } as EventStream;
     },
+    // No registration fails here, so no wait before another is ever asked for.
+    after: () => () => undefined,
   });
   return {
     push,
