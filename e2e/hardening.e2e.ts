@@ -240,6 +240,8 @@ test.describe('a 1 MB unbroken value on a 320 px screen', () => {
     await expect(driver.heading()).toHaveText('Detalle del Pedido');
     await expect(page.locator('.field-line', { hasText: 'Nombre:' })).toBeVisible();
     await wrapsWhole(page, values);
+    // The tap on "Ver" scrolled the page far down the long card; the detail's buttons head it.
+    await page.evaluate(() => window.scrollTo(0, 0));
     for (const name of ['Navegar', 'Whats App', 'Llamar']) {
       await expect(page.getByRole('button', { name })).toBeInViewport({ ratio: 1 });
     }
