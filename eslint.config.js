@@ -55,8 +55,6 @@ export default tseslint.config(
     },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
-      // Controllers of screens still to come are empty classes for now.
-      '@typescript-eslint/no-extraneous-class': ['error', { allowEmpty: true }],
     },
   },
   ...layerRules(),

@@ -1,4 +1,4 @@
-import type { DebugLog, Http, HttpReply } from '../platform/ports';
+import { isJsonContentType, type DebugLog, type Http, type HttpReply } from '../platform/ports';
 import type { Settings } from './settings';
 import { isDecimalOne, plainDecimal, textForm, trimWhiteSpace } from './text';
 import type { UiThread } from './ui-thread';
@@ -38,11 +38,6 @@ export function encodeQueryValue(value: string): string {
 
 export function buildQuery(params: readonly Param[]): string {
   return params.map(([name, value]) => `${name}=${encodeQueryValue(value ?? '')}`).join('&');
-}
-
-function isJsonContentType(contentType: string | null): boolean {
-  const mime = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
 }
 
 type Read<T> = (reply: HttpReply) => { readonly value: T } | undefined;

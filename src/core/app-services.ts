@@ -27,10 +27,10 @@ export interface RideRefresh {
   load(): void;
   /** Stops the timer; the list no longer reloads by itself. */
   stop(): void;
-  /** Shows each list that arrives on this screen while `owner` lasts. */
-  display(owner: Scope, show: (list: readonly RideInTransit[]) => void): void;
-  /** Shows a list on the screen that exists now, if any. */
-  show(list: readonly RideInTransit[]): void;
+  /** Hands each list that arrives to `receive` (the rides screen) while `owner` lasts. */
+  receiveLists(owner: Scope, receive: (list: readonly RideInTransit[]) => void): void;
+  /** Hands a list got elsewhere (a finish's reply) to the rides screen that exists now, if any. */
+  deliver(list: readonly RideInTransit[]): void;
 }
 
 export interface AppServices {

@@ -10,6 +10,12 @@ export interface HttpReply {
   readonly body: string;
 }
 
+/** Whether a reply's Content-Type labels its body JSON (`application/json`, `text/json`, `…+json`). */
+export function isJsonContentType(contentType: string | null): boolean {
+  const mime = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+}
+
 export interface Http {
   /**
    * Sends a GET with no body and no header of the app's own. Rejects only when no reply could be

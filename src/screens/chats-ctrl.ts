@@ -20,7 +20,7 @@ export class ChatsCtrl {
     private readonly ctx: ChatsContext,
     private readonly scope: Scope,
   ) {
-    ctx.rideRefresh.display(scope, (list) => (this.rides.value = list));
+    ctx.rideRefresh.receiveLists(scope, (list) => (this.rides.value = list));
   }
 
   init(): void {
@@ -73,6 +73,6 @@ export class ChatsCtrl {
   /** A reply that lists rides goes to the rides screen that exists when it comes. */
   #show(reply: unknown): void {
     const list = recordList<RideInTransit>(reply);
-    if (list) this.ctx.rideRefresh.show(list);
+    if (list) this.ctx.rideRefresh.deliver(list);
   }
 }

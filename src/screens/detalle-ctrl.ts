@@ -62,7 +62,7 @@ export class detalleCtrl {
   readonly subastas = signal<readonly Auction[]>([]);
   #mapArea: HTMLElement | null = null;
   /** The last record, kept for a map area attached after the reply and for the contact links. */
-  #position: RequestDetail | null = null;
+  #record: RequestDetail | null = null;
 
   constructor(
     private readonly ctx: DetalleContext,
@@ -85,7 +85,7 @@ export class detalleCtrl {
   attachMap(area: HTMLElement | null): void {
     if (area === this.#mapArea) return;
     this.#mapArea = area;
-    if (area && this.#position) this.#drawMap(this.#position);
+    if (area && this.#record) this.#drawMap(this.#record);
   }
 
   init(): void {
@@ -93,7 +93,7 @@ export class detalleCtrl {
     api.solicitud(session.get('id_soli'), (reply) => {
       const record = firstRecord<RequestDetail>(reply);
       if (!record) return;
-      this.#position = record;
+      this.#record = record;
       this.#drawMap(record);
       this.detail.value = {
         nombre: fieldText(record.nombre),
@@ -111,20 +111,20 @@ export class detalleCtrl {
 
   /** The dialer with the client's number, as the server gave it. */
   tel(): void {
-    const celular = linkValue(this.#position?.celular);
+    const celular = linkValue(this.#record?.celular);
     if (celular) this.ctx.links.open(`tel:${celular}`);
   }
 
   /** A chat with the client, whose national number gets the country code 504. */
   whatsapp(): void {
-    const celular = linkValue(this.#position?.celular);
+    const celular = linkValue(this.#record?.celular);
     if (celular) this.ctx.links.open(`https://api.whatsapp.com/send?phone=504${celular}`);
   }
 
   /** Directions to the client's position. */
   dir(): void {
-    const lat = linkValue(this.#position?.lat);
-    const lng = linkValue(this.#position?.lng);
+    const lat = linkValue(this.#record?.lat);
+    const lng = linkValue(this.#record?.lng);
     if (lat && lng) {
       this.ctx.links.open(`https://www.google.com/maps/dir/?api=1&destination=${lat},${lng}`);
     }

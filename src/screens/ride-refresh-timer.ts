@@ -47,7 +47,7 @@ export class RideRefreshTimer implements RideRefresh {
         if (reminderDue(first)) sounds.play('beep2.mp3');
         this.#restart();
       }
-      this.show(list);
+      this.deliver(list);
     });
   }
 
@@ -56,14 +56,14 @@ export class RideRefreshTimer implements RideRefresh {
     this.#cancel = null;
   }
 
-  display(owner: Scope, show: (list: readonly RideInTransit[]) => void): void {
-    this.#screen = show;
+  receiveLists(owner: Scope, receive: (list: readonly RideInTransit[]) => void): void {
+    this.#screen = receive;
     owner.add(() => {
-      if (this.#screen === show) this.#screen = null;
+      if (this.#screen === receive) this.#screen = null;
     });
   }
 
-  show(list: readonly RideInTransit[]): void {
+  deliver(list: readonly RideInTransit[]): void {
     this.#screen?.(list);
   }
 

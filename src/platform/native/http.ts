@@ -1,5 +1,5 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
-import type { Http, HttpReply } from '../ports';
+import { isJsonContentType, type Http, type HttpReply } from '../ports';
 import { HTTP_TIME_OUT_MS } from '../web/http';
 
 export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
@@ -11,11 +11,6 @@ export interface NativeHttpHost {
   readonly page: Http;
   /** The address of the page, which relative URLs are resolved against. */
   readonly pageAddress: () => string;
-}
-
-function isJsonContentType(contentType: string | null): boolean {
-  const mime = (contentType ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
-  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
 }
 
 /** A header's value whatever case the platform gave its name in. */

@@ -1,7 +1,7 @@
 import type { AppPlugin } from '@capacitor/app';
 import type { Lifecycle } from '../ports';
 
-export type AppEvents = Pick<AppPlugin, 'addListener'>;
+export type AppPluginEvents = Pick<AppPlugin, 'addListener'>;
 
 /**
  * `@capacitor/app`. Only a return from the background is a resume. iOS sends `resume` exactly
@@ -9,7 +9,7 @@ export type AppEvents = Pick<AppPlugin, 'addListener'>;
  * resume is the app becoming active after it had stopped being visible (`appStateChange`).
  * The back key goes to the app, which decides what it means.
  */
-export function createNativeLifecycle(app: AppEvents, os: 'ios' | 'android') {
+export function createNativeLifecycle(app: AppPluginEvents, os: 'ios' | 'android') {
   return {
     start(handlers: { ready(): void; resume(): void; back(): void }): void {
       const ignore = () => undefined;

@@ -1,20 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix, TrackerSettings } from '../ports';
+import { TRACKER_SETTINGS } from '../../device/ride-tracker';
 import { FakeBackgroundGeolocation } from '../../testing/native-plugins';
 import { PERMISSION_REFUSED, createNativeTracker, startFailed } from './location-tracker';
 
-const SETTINGS: TrackerSettings = {
-  locationProvider: 'ACTIVITY_PROVIDER',
-  desiredAccuracy: 'HIGH_ACCURACY',
-  stationaryRadius: 50,
-  distanceFilter: 50,
-  interval: 10000,
-  fastestInterval: 5000,
-  activitiesInterval: 10000,
-  debug: false,
-  notificationTitle: 'Monitoreando tu carrera',
-  notificationText: 'No cierres el app mantenla en segundo plano',
-};
+// The settings the app gives, as a driver's phone gets them.
+const SETTINGS: TrackerSettings = TRACKER_SETTINGS;
 
 /** Enough turns for the plugin's answers, which come a turn after its calls, to arrive. */
 const settled = async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { Http, HttpReply } from '../ports';
 import { createNativeHttp } from './http';
-import { createNativeLifecycle, type AppEvents } from './lifecycle';
+import { createNativeLifecycle, type AppPluginEvents } from './lifecycle';
 import { createNativeLinkOpener } from './link-opener';
 
 describe('native link opener', () => {
@@ -31,11 +31,11 @@ describe('native link opener', () => {
 describe('native lifecycle', () => {
   function app() {
     const listeners = new Map<string, (event: never) => void>();
-    const events: AppEvents = {
+    const events: AppPluginEvents = {
       addListener: ((name: string, fn: (event: never) => void) => {
         listeners.set(name, fn);
         return Promise.resolve({ remove: () => Promise.resolve() });
-      }) as AppEvents['addListener'],
+      }) as AppPluginEvents['addListener'],
     };
     const fire = (name: string, payload?: unknown) =>
       (listeners.get(name) as ((p: unknown) => void) | undefined)?.(payload);

@@ -66,7 +66,6 @@ describe('web location tracker', () => {
     expect([...device.watches.values()][0]?.options).toEqual({ enableHighAccuracy: true });
     expect(first).toEqual([]);
     expect(last).toEqual([{ latitude: 15.5, longitude: -88.025 }]);
-    expect(tracker.settings).toBe(SETTINGS);
   });
 
   it('stops watching on stop, and watches again on the next start', () => {

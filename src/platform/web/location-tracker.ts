@@ -1,30 +1,21 @@
-import type { LocationTracker, PositionFix, TrackerSettings } from '../ports';
-
-export interface WebLocationTracker extends LocationTracker {
-  /** The settings last given, kept for a host that could use them. */
-  readonly settings: TrackerSettings | null;
-}
+import type { LocationTracker, PositionFix } from '../ports';
 
 /**
  * `navigator.geolocation.watchPosition` behind the tracker port. A page gets fixes only while it
  * is open and in the foreground: a browser has no background tracking and no standing
- * notification, so the settings are kept but change nothing here.
+ * notification, so the tracker's settings change nothing here.
  */
 export function createLocationTracker(
   geolocation: Geolocation | undefined = typeof navigator === 'undefined'
     ? undefined
     : navigator.geolocation,
-) {
+): LocationTracker {
   let handler: ((fix: PositionFix) => void) | null = null;
   let watch: number | null = null;
-  let settings: TrackerSettings | null = null;
 
   return {
-    get settings(): TrackerSettings | null {
-      return settings;
-    },
-    configure(next: TrackerSettings): void {
-      settings = next;
+    configure(): void {
+      // Nothing a page can use: the intervals and the standing notification are a shell's.
     },
     onFix(next: (fix: PositionFix) => void): void {
       handler = next;
@@ -47,5 +38,5 @@ export function createLocationTracker(
       geolocation?.clearWatch(watch);
       watch = null;
     },
-  } satisfies WebLocationTracker;
+  };
 }

@@ -3,6 +3,7 @@
 // start, a refused start leaves it stopped and the next start tries again.
 import { describe, expect, it } from 'vitest';
 import type { LocationTracker, PositionFix, TrackerSettings } from '../../platform/ports';
+import { TRACKER_SETTINGS } from '../../device/ride-tracker';
 
 export interface TrackerSubject {
   readonly tracker: LocationTracker;
@@ -17,18 +18,7 @@ export interface TrackerSubject {
   readonly recover?: () => void;
 }
 
-export const SETTINGS: TrackerSettings = {
-  locationProvider: 'ACTIVITY_PROVIDER',
-  desiredAccuracy: 'HIGH_ACCURACY',
-  stationaryRadius: 50,
-  distanceFilter: 50,
-  interval: 10000,
-  fastestInterval: 5000,
-  activitiesInterval: 10000,
-  debug: false,
-  notificationTitle: 'Monitoreando tu carrera',
-  notificationText: 'No cierres el app mantenla en segundo plano',
-};
+export const SETTINGS: TrackerSettings = TRACKER_SETTINGS;
 
 export function trackerContract(name: string, make: () => TrackerSubject) {
   describe(`${name} as the tracker port`, () => {
