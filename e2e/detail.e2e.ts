@@ -124,6 +124,12 @@ test.describe('the request detail', () => {
     await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
     await sendBid(page, '300', '10');
     expect(await driver.dismissMessage()).toBe('Esta orden ya no esta disponible.');
+    // A tap is handled after whatever the dismissal let run: once its dialog shows, a reload
+    // would have been sent.
+    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+    await dialog.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(dialog).toHaveCount(0);
     expect(await recorded(emulator, 'driver_auction')).toHaveLength(1);
     expect(await recorded(emulator, 'solicitud')).toHaveLength(1);
   });

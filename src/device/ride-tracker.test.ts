@@ -137,11 +137,11 @@ describe('the ride-in-progress check', () => {
     expect(t.app.nav.canGoBack).toBe(false);
   });
 
-  it.each<[string, object, unknown]>([
-    ['no ride', SIGNED_IN, []],
-    ['a reply that is not a list', SIGNED_IN, { error: 1 }],
-  ])('shows nothing and leaves tracking alone with %s', async (_case, stored, reply) => {
-    const t = await signedIn(stored as typeof SIGNED_IN);
+  it.each<[string, unknown]>([
+    ['no ride', []],
+    ['a reply that is not a list', { error: 1 }],
+  ])('shows nothing and leaves tracking alone with %s', async (_case, reply) => {
+    const t = await signedIn(SIGNED_IN);
     await lifecycle(t, 'resume');
     await t.platform.http.last('select_solicitudes_transito').json(reply);
     await t.settle();

@@ -25,8 +25,7 @@ import type {
   TrackerSettings,
 } from '../platform/ports';
 
-/** Settling is followed by a macrotask turn so that the app's continuation has run. */
-const settled = () => new Promise<void>((done) => setTimeout(done, 0));
+const macrotaskTurn = () => new Promise<void>((done) => setTimeout(done, 0));
 
 export interface PendingRequest {
   readonly url: string;
@@ -41,6 +40,11 @@ export interface PendingRequest {
 /** An HTTP port whose requests wait until the test answers them. */
 export class FakeHttp implements ReportingHttp {
   readonly requests: PendingRequest[] = [];
+  /**
+   * What settling a request waits for before it returns. A macrotask turn alone; a started app
+   * makes it "until the UI thread has nothing it can run", so the reply's handler has run.
+   */
+  whenHandled: () => Promise<void> = macrotaskTurn;
   #watchers = new Set<(answered: boolean) => void>();
 
   watch(onOutcome: (answered: boolean) => void): Cancel {
@@ -67,17 +71,17 @@ export class FakeHttp implements ReportingHttp {
             contentType: options.contentType === undefined ? 'text/html' : options.contentType,
             body,
           });
-          return settled();
+          return this.whenHandled();
         },
         json: (value) => {
           this.#report(true);
           resolve({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
-          return settled();
+          return this.whenHandled();
         },
         fail: () => {
           this.#report(false);
           reject(new TypeError('Failed to fetch'));
-          return settled();
+          return this.whenHandled();
         },
       });
     });
@@ -225,6 +229,9 @@ export class FakeMapView implements MapView {
 
 /** Records what the app asked of the tracker; `emit` hands a fix to the handler given last. */
 export class FakeTracker implements LocationTracker {
+  /** What an emit waits for before it returns; see FakeHttp.whenHandled. */
+  whenHandled: () => Promise<void> = macrotaskTurn;
+
   readonly calls: ('configure' | 'start' | 'stop')[] = [];
   /** The settings of each configure, in order. */
   readonly settings: TrackerSettings[] = [];
@@ -258,7 +265,7 @@ export class FakeTracker implements LocationTracker {
   emit(fix: PositionFix): Promise<void> {
     if (!this.handler) throw new Error('no position handler was given');
     this.handler(fix);
-    return settled();
+    return this.whenHandled();
   }
 }
 
@@ -281,6 +288,9 @@ export class FakeKeepAwake implements KeepAwake {
 
 /** Records each init; the emit methods go through the handlers installed last. */
 export class FakePush implements PushService {
+  /** What an emit waits for before it returns; see FakeHttp.whenHandled. */
+  whenHandled: () => Promise<void> = macrotaskTurn;
+
   readonly inits: { options: Record<string, unknown>; handlers: PushHandlers }[] = [];
 
   init(options: Record<string, unknown>, handlers: PushHandlers): void {
@@ -295,17 +305,17 @@ export class FakePush implements PushService {
 
   emitRegistration(token: string): Promise<void> {
     this.handlers.registration(token);
-    return settled();
+    return this.whenHandled();
   }
 
   emitNotification(message: string | null): Promise<void> {
     this.handlers.notification(message);
-    return settled();
+    return this.whenHandled();
   }
 
   emitError(error: unknown): Promise<void> {
     this.handlers.error(error);
-    return settled();
+    return this.whenHandled();
   }
 }
 

@@ -45,6 +45,9 @@ export async function startTestApp(
       await ui.whenQuiet();
     }
   };
+  platform.http.whenHandled = settle;
+  platform.tracker.whenHandled = settle;
+  platform.push.whenHandled = settle;
   return {
     platform,
     app,
