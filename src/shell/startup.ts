@@ -1,9 +1,10 @@
 import { signal, type ReadonlySignal } from '@preact/signals';
-import type { MapView, Platform } from '../platform/ports';
+import type { Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
 import { watchReach } from '../core/connectivity';
+import { loadOnce } from '../core/load-once';
 import { boundedLog } from '../core/debug-log';
 import { Scope } from '../core/scope';
 import { gateDevice } from '../core/device-gate';
@@ -120,7 +121,6 @@ export async function startApp(
     if (!built.ctx) throw new Error('a screen was built before start-up');
     return definition.screens[def.route].build(built.ctx, scope);
   });
-  let mapLoad: Promise<MapView> | undefined;
   const core: CoreContext = {
     settings,
     api,
@@ -134,15 +134,8 @@ export async function startApp(
     timers,
     log,
     links: platform.links,
-    // One map view for the run, loaded on first use: it knows the maps it drew in each area. A
-    // load that failed is forgotten, so the next detail screen tries again.
-    map: () => {
-      const loading = (mapLoad ??= platform.map({ tiles: settings.mapTiles }));
-      loading.catch(() => {
-        if (mapLoad === loading) mapLoad = undefined;
-      });
-      return loading;
-    },
+    // One map view for the run, loaded on first use: it knows the maps it drew in each area.
+    map: loadOnce(() => platform.map({ tiles: settings.mapTiles })),
     nav,
     checkSession: () => checkSession(core),
     online,

@@ -14,7 +14,6 @@ import type { Platform } from '../ports';
 import { clock } from '../web/clock';
 import { debugLog } from '../web/debug-log';
 import { http as webHttp } from '../web/http';
-import { createMapLoader } from '../web/map-loader';
 import { networkStatus } from '../web/network-status';
 import { createSoundPlayer } from '../web/sound';
 import { createNativeCredentialStore } from './credential-store';
@@ -51,7 +50,7 @@ export function nativePlatform(os: 'ios' | 'android'): Platform {
     sound: createSoundPlayer({ 'beep.mp3': beepUrl, 'beep2.mp3': beep2Url }),
     log: debugLog,
     links: createNativeLinkOpener(AppLauncher),
-    map: createMapLoader(() => import('../web/map-view')),
+    map: (options) => import('../web/map-view').then((m) => m.createMapView(options)),
     tracker: createNativeTracker(BackgroundGeolocation, debugLog),
     keepAwake: createNativeKeepAwake(KeepAwake),
     push: createNativePush(FirebaseMessaging, os, debugLog),

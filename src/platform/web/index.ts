@@ -10,7 +10,6 @@ import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
 import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
-import { createMapLoader } from './map-loader';
 import { lazyPushService } from './lazy-push';
 import { createCredentialStore } from './credential-store';
 import { createSoundPlayer } from './sound';
@@ -46,7 +45,7 @@ export function webPlatform(): Platform {
     links: linkOpener,
     // The chunk loader asks for a failed map again under a fresh address; its styles are retried
     // with it.
-    map: createMapLoader(() => import('./map-view')),
+    map: (options) => import('./map-view').then((m) => m.createMapView(options)),
     tracker: createLocationTracker(),
     keepAwake: createKeepAwake(),
     push: lazyPushService(() =>
