@@ -16,9 +16,9 @@ import {
   ms,
   onSignedInPhone,
   printTable,
+  repeat,
   spread,
   tapAt,
-  repeat,
   withBrowser,
 } from './harness';
 import { judge } from './verdicts';

@@ -10,10 +10,10 @@ import {
   ms,
   phone,
   printTable,
+  repeat,
   signIn,
   slowCpu,
   stats,
-  repeat,
   withBrowser,
 } from './harness';
 
