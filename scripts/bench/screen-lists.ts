@@ -1,19 +1,9 @@
 // `npm run bench -- screen-lists`: the longest block while 10,000 rides in progress come to the
 // "En Curso" tab, and while 2,000 days of 5 rides come to the "Hoy" tab, on a slowed CPU.
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
-import {
-  answer,
-  budgetRow,
-  countShown,
-  CPU_SLOWDOWN,
-  longestBlock,
-  printBlocks,
-  RUNS,
-  tapAt,
-  WATCH_BLOCKS,
-  type BenchKit,
-} from './frames';
+import { budgetRow, longestBlock, printBlocks, RUNS, WATCH_BLOCKS } from './frames';
+import { answer, countShown, onSignedInPhone, repeat, tapAt, withBrowser } from './harness';
 
 const RIDES = 10_000;
 const DAYS = 2_000;
@@ -52,21 +42,12 @@ interface Run {
   pull: number;
 }
 
-async function run(browser: Browser, emulator: EmulatorHandle, kit: BenchKit): Promise<Run> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 780 },
-    locale: 'es-HN',
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.addInitScript({ content: WATCH_BLOCKS });
+async function run(browser: Browser, emulator: EmulatorHandle): Promise<Run> {
+  const prepare = async (page: Page) => {
     await answer(page, 'select_solicitudes_transito', rides());
     await answer(page, 'todomoto', days());
-    await page.goto(emulator.url + '/');
-    await kit.signIn(page);
-    await page.locator('article').first().waitFor({ timeout: 60_000 });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  };
+  return onSignedInPhone(browser, emulator, { watch: WATCH_BLOCKS, prepare }, async (page) => {
     const enCurso = await tapAt(page, '[role="tab"]:has-text("En Curso")');
     const ridesBlock = await longestBlock(page, enCurso, countShown(page, '.ride-card', RIDES));
     const hoy = await tapAt(page, '[role="tab"]:has-text("Hoy")');
@@ -97,28 +78,22 @@ async function run(browser: Browser, emulator: EmulatorHandle, kit: BenchKit): P
         }),
     );
     return { rides: ridesBlock, today: todayBlock, pull };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
-export async function reportScreenLists(kit: BenchKit): Promise<void> {
-  await kit.withBrowser(async (browser, emulator) => {
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await run(browser, emulator, kit));
-    printBlocks(kit, 'Long lists on the rides and Today screens', [
+export async function reportScreenLists(): Promise<void> {
+  await withBrowser(async (browser, emulator) => {
+    const runs = await repeat(RUNS, () => run(browser, emulator));
+    printBlocks('Long lists on the rides and Today screens', [
       budgetRow(
-        kit,
         `"En Curso": ${RIDES.toLocaleString('en')} rides in progress`,
         runs.map((r) => r.rides),
       ),
       budgetRow(
-        kit,
         `"Hoy": ${DAYS.toLocaleString('en')} days of ${RIDES_A_DAY} rides`,
         runs.map((r) => r.today),
       ),
       budgetRow(
-        kit,
         '  pulled to refresh, the same days again',
         runs.map((r) => r.pull),
       ),

@@ -8,11 +8,10 @@ import {
   CPU_SLOWDOWN,
   median,
   ms,
-  phone,
+  onSignedInPhone,
   printTable,
-  signIn,
-  slowCpu,
   spread,
+  twoFramesLater,
   withBrowser,
 } from './harness';
 import { judge } from './verdicts';
@@ -54,13 +53,7 @@ async function timedTap(
   const from = await page.evaluate(() => performance.now());
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await done();
-  // An entry is reported after its frame is painted: two frames later every one is in.
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(resolve, 0))),
-      ),
-  );
+  await twoFramesLater(page);
   const events = await page.evaluate(() => window.__events ?? []);
   const durations = events
     .filter((e) => e.start >= from && e.interaction > 0)
@@ -68,59 +61,57 @@ async function timedTap(
   return Math.max(THRESHOLD_MS, ...durations);
 }
 
-export async function reportTaps(): Promise<void> {
-  await withBrowser(async (browser, emulator) => {
-    const context = await phone(browser);
-    const page = await context.newPage();
-    await page.addInitScript({ content: WATCH_EVENTS });
-    await page.goto(emulator.url + '/');
-    await signIn(page);
-    await page.locator('article').first().waitFor({ timeout: 60_000 });
-    await slowCpu(page);
-
-    const times = new Map<Kind, number[]>();
-    const note = (kind: Kind, value: number) =>
-      times.set(kind, [...(times.get(kind) ?? []), value]);
-    const heading = page.getByRole('heading', { level: 1 });
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-    for (let round = 0; round < ROUNDS; round++) {
-      for (const name of ['En Curso', 'Hoy', 'Cuenta', 'Carreras']) {
-        const tab = page.getByRole('tab', { name });
-        note(
-          'a tab',
-          await timedTap(page, tab, () =>
-            page.locator('[role=tab][aria-selected=true]', { hasText: name }).waitFor(),
-          ),
-        );
-      }
-      await page.locator('article').first().waitFor();
+/** The rounds of taps, each noted by its kind. */
+async function tapRounds(page: Page, note: (kind: Kind, value: number) => void): Promise<void> {
+  const heading = page.getByRole('heading', { level: 1 });
+  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const name of ['En Curso', 'Hoy', 'Cuenta', 'Carreras']) {
+      const tab = page.getByRole('tab', { name });
       note(
-        'a detail, with its map',
-        await timedTap(page, page.locator('article').first().getByRole('button'), async () => {
-          await heading.filter({ hasText: 'Detalle del Pedido' }).waitFor();
-          await page.locator('.leaflet-marker-icon').waitFor();
-        }),
-      );
-      note(
-        'the bid dialog opened',
-        await timedTap(page, page.getByRole('button', { name: 'Enviar Mi Precio' }), () =>
-          dialog.waitFor(),
-        ),
-      );
-      note(
-        'cancelled',
-        await timedTap(page, dialog.getByRole('button', { name: 'Cancelar' }), () =>
-          dialog.waitFor({ state: 'detached' }),
-        ),
-      );
-      note(
-        'back',
-        await timedTap(page, page.getByRole('button', { name: 'Atrás' }), () =>
-          page.locator('article').first().waitFor(),
+        'a tab',
+        await timedTap(page, tab, () =>
+          page.locator('[role=tab][aria-selected=true]', { hasText: name }).waitFor(),
         ),
       );
     }
-    await context.close();
+    await page.locator('article').first().waitFor();
+    note(
+      'a detail, with its map',
+      await timedTap(page, page.locator('article').first().getByRole('button'), async () => {
+        await heading.filter({ hasText: 'Detalle del Pedido' }).waitFor();
+        await page.locator('.leaflet-marker-icon').waitFor();
+      }),
+    );
+    note(
+      'the bid dialog opened',
+      await timedTap(page, page.getByRole('button', { name: 'Enviar Mi Precio' }), () =>
+        dialog.waitFor(),
+      ),
+    );
+    note(
+      'cancelled',
+      await timedTap(page, dialog.getByRole('button', { name: 'Cancelar' }), () =>
+        dialog.waitFor({ state: 'detached' }),
+      ),
+    );
+    note(
+      'back',
+      await timedTap(page, page.getByRole('button', { name: 'Atrás' }), () =>
+        page.locator('article').first().waitFor(),
+      ),
+    );
+  }
+}
+
+export async function reportTaps(): Promise<void> {
+  await withBrowser(async (browser, emulator) => {
+    const times = new Map<Kind, number[]>();
+    const note = (kind: Kind, value: number) =>
+      times.set(kind, [...(times.get(kind) ?? []), value]);
+    await onSignedInPhone(browser, emulator, { watch: WATCH_EVENTS }, (page) =>
+      tapRounds(page, note),
+    );
 
     const shown = (v: number) => (v <= THRESHOLD_MS ? `≤${THRESHOLD_MS} ms` : ms(v));
     console.log(
