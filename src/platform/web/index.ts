@@ -12,7 +12,7 @@ import { networkStatus } from './network-status';
 import { createLocationTracker } from './location-tracker';
 import { createMapLoader } from './map-loader';
 import { lazyPushService } from './lazy-push';
-import { createCredentialStore } from './credential-store';
+import { lazyCredentialStore } from './lazy-credentials';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
@@ -27,7 +27,11 @@ function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
 
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
-  const credentials = createCredentialStore();
+  // Its sealing and database code waits for the first read or write: at start for a signed-in
+  // driver, at sign-in otherwise.
+  const credentials = lazyCredentialStore(() =>
+    import('./credential-store').then((m) => m.createCredentialStore()),
+  );
   // One transport for the endpoint and the push relay, so that every request says whether the
   // network is there.
   const http = reportingHttp(transport);

@@ -1,0 +1,22 @@
+import type { CredentialStore } from '../ports';
+
+/**
+ * A credential store whose module is loaded at its first use, to keep it out of the first load:
+ * a signed-out start does not open it until the driver signs in, a signed-in one at once. Calls
+ * reach the one store in the order they were made. A load that failed fails the calls waiting
+ * on it (a read is then unknown, not absent) and is tried again at the next call.
+ */
+export function lazyCredentialStore(load: () => Promise<CredentialStore>): CredentialStore {
+  let store: Promise<CredentialStore> | null = null;
+  const loaded = (): Promise<CredentialStore> => {
+    const loading = (store ??= load());
+    loading.catch(() => {
+      if (store === loading) store = null;
+    });
+    return loading;
+  };
+  return {
+    get: (key) => loaded().then((s) => s.get(key)),
+    set: (key, value) => loaded().then((s) => s.set(key, value)),
+  } satisfies CredentialStore;
+}
