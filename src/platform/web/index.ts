@@ -4,14 +4,13 @@ import type { DeviceClaim, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
 import { http as transport } from './http';
-import { createKeepAwake } from './keep-awake';
 import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
 import { networkStatus } from './network-status';
-import { createLocationTracker } from './location-tracker';
 import { createMapLoader } from './map-loader';
 import { lazyPushService } from './lazy-push';
+import { portOnDemand } from './port-on-demand';
 import { lazyCredentialStore } from './lazy-credentials';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
@@ -27,8 +26,7 @@ function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
 
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
-  // Its sealing and database code waits for the first read or write: at start for a signed-in
-  // driver, at sign-in otherwise.
+  // Its sealing and database code comes beside the start rather than with it.
   const credentials = lazyCredentialStore(() =>
     import('./credential-store').then((m) => m.createCredentialStore()),
   );
@@ -51,8 +49,15 @@ export function webPlatform(): Platform {
     // The chunk loader asks for a failed map again under a fresh address; its styles are retried
     // with it.
     map: createMapLoader(() => import('./map-view')),
-    tracker: createLocationTracker(),
-    keepAwake: createKeepAwake(),
+    // Used only once a driver is signed in, by the device services: made at their first call.
+    tracker: portOnDemand(
+      () => import('./location-tracker').then((m) => m.createLocationTracker()),
+      ['configure', 'onFix', 'start', 'stop'],
+    ),
+    keepAwake: portOnDemand(
+      () => import('./keep-awake').then((m) => m.createKeepAwake()),
+      ['keepAwake', 'allowSleep'],
+    ),
     push: lazyPushService(() =>
       import('./push').then((m) =>
         m.createPushService({
