@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkPreload } from './scripts/chunk-preload';
 import { firstPaint } from './scripts/first-paint';
 import { retryingImports } from './scripts/retrying-imports';
 
@@ -90,6 +91,7 @@ export default defineConfig({
     },
   },
   plugins: [
+    chunkPreload(fileURLToPath(new URL('./src/platform/web/chunk-preload.ts', import.meta.url))),
     retryingImports(),
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),
     installableShell(),

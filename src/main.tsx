@@ -71,9 +71,12 @@ try {
       if (!started.ok) show(<StartError message={started.message} />, false);
       else {
         show(<App app={started} />, started.nav.state.value.root === 'login');
-        // The other screens come while the driver reads or types: a tap towards one waits for
-        // nothing.
-        setTimeout(() => void preloadScreens(), 0);
+        // The dialogs and the other screens come while the driver reads or types: a box or a
+        // tap towards a screen waits for nothing.
+        setTimeout(() => {
+          void import('./templates/dialogs');
+          void preloadScreens();
+        }, 0);
       }
     })
     // After the render too: a first screen that throws while it draws is a failed start.

@@ -10,7 +10,6 @@ import type { PopupDialog } from './popup-dialog';
 import type { Scope } from './scope';
 import type { SessionStore } from './session-store';
 import type { Settings } from './settings';
-import type { SoundCue } from './sound-cue';
 import type { Timers } from './timers';
 import type { UiThread } from './ui-thread';
 
@@ -24,7 +23,6 @@ export interface CoreContext {
   readonly ui: UiThread;
   readonly messages: MessageBox;
   readonly popups: PopupDialog;
-  readonly sounds: SoundCue;
   readonly timers: Timers;
   readonly log: DebugLog;
   readonly links: LinkOpener;

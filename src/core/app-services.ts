@@ -7,6 +7,8 @@ import type { Scope } from './scope';
 export interface RideTracking {
   /** The steps that follow each arrival of the Requests list. */
   listArrived(): void;
+  /** At start and on each return to the app, while signed in: a ride in progress is said and shown. */
+  checkRideInProgress(): void;
   /** Starts the tracker, then keeps the screen awake; asked again whenever a ride is found. */
   startTracking(): void;
   /**

@@ -1,12 +1,11 @@
 import type { Platform } from '../platform/ports';
-import type { CoreContext } from '../core/app-context';
 import type { Scope } from '../core/scope';
-import { PushChannel } from './push-channel';
-import { RideTracker } from './ride-tracker';
+import { PushChannel, type PushChannelContext } from './push-channel';
+import { RideTracker, type RideTrackerContext } from './ride-tracker';
 
 /** Builds the device services once per run; the app's scope owns what they start. */
 export function createDeviceServices(
-  ctx: CoreContext,
+  ctx: RideTrackerContext & PushChannelContext,
   scope: Scope,
   platform: Pick<Platform, 'os' | 'tracker' | 'keepAwake' | 'push'>,
 ) {

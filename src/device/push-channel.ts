@@ -3,6 +3,7 @@ import type { CoreContext } from '../core/app-context';
 import type { PushStart, RideTracking } from '../core/app-services';
 import { jsonLine, withoutSecret } from '../core/debug-log';
 import type { Scope } from '../core/scope';
+import type { SoundCue } from '../core/sound-cue';
 
 /** How long after each building of the Requests screen push registration starts. */
 export const PUSH_START_MS = 3000;
@@ -27,17 +28,8 @@ export function pushOptions(os: OperatingSystem, pushService: string): Record<st
 
 export type PushChannelContext = Pick<
   CoreContext,
-  | 'api'
-  | 'session'
-  | 'log'
-  | 'timers'
-  | 'ui'
-  | 'sounds'
-  | 'messages'
-  | 'events'
-  | 'nav'
-  | 'settings'
->;
+  'api' | 'session' | 'log' | 'timers' | 'ui' | 'messages' | 'events' | 'nav' | 'settings'
+> & { readonly sounds: SoundCue };
 
 /**
  * Push registration and notifications, app-wide for the run. Each start initialises the push

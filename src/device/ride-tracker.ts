@@ -21,7 +21,7 @@ export const TRACKER_SETTINGS: TrackerSettings = {
 
 export type RideTrackerContext = Pick<
   CoreContext,
-  'api' | 'session' | 'log' | 'lifecycle' | 'messages' | 'nav' | 'ui' | 'events' | 'settings'
+  'api' | 'session' | 'log' | 'messages' | 'nav' | 'ui' | 'events' | 'settings'
 >;
 
 export interface RideTrackerPorts {
@@ -36,8 +36,9 @@ function listsRide(reply: unknown): boolean {
 
 /**
  * Ride tracking, app-wide for the run: the tracker's settings and position handler, the check
- * for a ride in progress at start and on each return to the app, and the start and stop of the
- * tracker and the keep-awake state. It keeps no record of its own of whether tracking is on.
+ * for a ride in progress at start and on each return to the app (subscribed by the start, see
+ * src/shell/deferred-services.ts), and the start and stop of the tracker and the keep-awake
+ * state. It keeps no record of its own of whether tracking is on.
  */
 export class RideTracker implements RideTracking {
   constructor(
@@ -45,8 +46,6 @@ export class RideTracker implements RideTracking {
     scope: Scope,
     private readonly ports: RideTrackerPorts,
   ) {
-    scope.add(ctx.lifecycle.on('ready', () => this.checkRideInProgress()));
-    scope.add(ctx.lifecycle.on('resume', () => this.checkRideInProgress()));
     // A client's cancellation: tracking goes on only while the server still lists a ride.
     scope.add(
       ctx.events.on('track', () =>
@@ -69,7 +68,6 @@ export class RideTracker implements RideTracking {
     });
   }
 
-  /** At start and on each resume, while signed in: a ride in progress is said and shown. */
   checkRideInProgress(): void {
     const { api, session, log, messages, nav, settings } = this.ctx;
     if (!session.signedIn) return;

@@ -5,6 +5,7 @@ import { replyLine } from '../core/debug-log';
 import { minutesLeft } from '../core/numbers';
 import { recordList, type RideInTransit } from '../core/records';
 import type { Scope } from '../core/scope';
+import type { SoundCue } from '../core/sound-cue';
 
 /** How often the rides in progress reload while the timer runs. */
 export const RIDE_REFRESH_MS = 60_000;
@@ -17,8 +18,8 @@ export function reminderDue(first: RideInTransit): boolean {
 
 export type RideRefreshContext = Pick<
   CoreContext,
-  'api' | 'session' | 'log' | 'sounds' | 'timers' | 'settings'
->;
+  'api' | 'session' | 'log' | 'timers' | 'settings'
+> & { readonly sounds: SoundCue };
 
 /**
  * The rides load and the one app-wide timer that repeats it. The timer outlives the screen: it

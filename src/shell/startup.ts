@@ -2,12 +2,10 @@ import { signal, type ReadonlySignal } from '@preact/signals';
 import type { Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
-import type { AppServices } from '../core/app-services';
 import { watchReach } from '../core/connectivity';
 import { loadOnce } from '../core/load-once';
 import { boundedLog } from '../core/debug-log';
 import { Scope } from '../core/scope';
-import { gateDevice } from '../core/device-gate';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
 import { MessageBox } from '../core/message-box';
 import { PopupDialog } from '../core/popup-dialog';
@@ -19,11 +17,11 @@ import {
   type Settings,
   type SettingsResult,
 } from '../core/settings';
-import { SoundCue } from '../core/sound-cue';
 import { Timers } from '../core/timers';
 import { createUiThread } from '../core/ui-thread';
 import { Navigator } from './navigator';
 import type { ScreenTable } from './screen';
+import { deferServices, type BuildServices } from './deferred-services';
 import { checkSession } from './session-check';
 
 /** How long the start waits for the stored user name and PIN before it goes on without them. */
@@ -66,8 +64,8 @@ export async function loadSettings(platform: Pick<Platform, 'http'>): Promise<Se
 export interface AppDefinition {
   /** Every screen, by route. */
   readonly screens: ScreenTable;
-  /** Builds the app-wide services, once per run. */
-  readonly services: (ctx: CoreContext, appScope: Scope, platform: Platform) => AppServices;
+  /** Loads what builds the app-wide services, which are built once per run. */
+  readonly services: () => Promise<BuildServices>;
 }
 
 /**
@@ -79,6 +77,9 @@ export async function startApp(
   definition: AppDefinition,
   settingsResult?: SettingsResult,
 ): Promise<StartResult> {
+  // Asked for with the settings, so that a signed-in start seldom waits for them; the one the
+  // deferred services make below is then answered by the same load.
+  definition.services().catch(() => undefined);
   const loaded = settingsResult ?? (await loadSettings(platform));
   if (!loaded.ok) return loaded;
   const settings: Settings = loaded.settings;
@@ -130,7 +131,6 @@ export async function startApp(
     ui,
     messages: new MessageBox(ui),
     popups: new PopupDialog(ui),
-    sounds: new SoundCue(platform.sound, timers, appScope, log),
     timers,
     log,
     links: platform.links,
@@ -141,15 +141,14 @@ export async function startApp(
     online,
     appScope,
   };
-  // The device services run only in the copy of the app that is the device.
-  const gate = gateDevice(platform);
-  const app: AppContext = {
-    ...core,
-    ...definition.services(core, appScope, { ...platform, ...gate.ports }),
-  };
+  // The app-wide services come in a chunk of their own; the Sign-in screen does not wait for
+  // them, a signed-in start does (unless they fail to come: their calls then wait for them).
+  const deferred = deferServices(definition.services, core, platform);
+  if (session.signedIn) await deferred.load();
+  else void deferred.load();
+  const app: AppContext = { ...core, ...deferred.services };
   built.ctx = app;
 
-  // The app-wide services subscribed to ready and resume when built, before the first screen.
   nav.start(session.signedIn ? '/tab/dash' : '/login');
 
   platform.lifecycle.start({
@@ -175,11 +174,13 @@ export async function startApp(
   });
   // Set at once, as the notice that says so must show even while a box holds the queue.
   const isDevice = signal(true);
+  let wasDevice = true;
   platform.device?.watch((now) => {
     isDevice.value = now;
     ui.post(() => {
-      const became = now && !gate.isDevice;
-      gate.set(now);
+      const became = now && !wasDevice;
+      wasDevice = now;
+      deferred.deviceChanged(now);
       // Back as the device (taken over, or the other tab closed): as on a return to the app.
       if (became) return app.lifecycle.raise('resume');
     });

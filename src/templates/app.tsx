@@ -1,5 +1,6 @@
+import type { MessageBox } from '../core/message-box';
+import type { PopupDialog } from '../core/popup-dialog';
 import type { StartedApp } from '../shell/startup';
-import { Dialogs } from './dialogs';
 import { OfflineStrip } from './offline-strip';
 import { lazyView } from './lazy-view';
 import { PostContext } from './ui-context';
@@ -8,6 +9,15 @@ import { PostContext } from './ui-context';
 const TabsLayout = lazyView(() => import('./tabs').then((m) => m.TabsLayout));
 // Shown only in a second tab of the app, so it stays out of the first load.
 const DeviceNotice = lazyView(() => import('./device-notice').then((m) => m.DeviceNotice));
+// Asked for as soon as the first screen is up (see main.tsx): a box is seldom wanted before a
+// reply comes, and one wanted sooner holds the UI thread until it shows.
+const Dialogs = lazyView(() => import('./dialogs').then((m) => m.Dialogs));
+
+/** The dialogs, drawn only while one is open: nothing of them is in the page meanwhile. */
+function OpenDialogs({ messages, popups }: { messages: MessageBox; popups: PopupDialog }) {
+  if (messages.shown.value.length === 0 && popups.open.value.length === 0) return null;
+  return <Dialogs messages={messages} popups={popups} />;
+}
 
 export function App({ app }: { app: StartedApp }) {
   const { nav, ctx } = app;
@@ -25,7 +35,7 @@ export function App({ app }: { app: StartedApp }) {
       )}
       {state.root === 'tabs' && <TabsLayout nav={nav} online={ctx.online} />}
       {!app.device.isDevice.value && <DeviceNotice device={app.device} />}
-      <Dialogs messages={ctx.messages} popups={ctx.popups} />
+      <OpenDialogs messages={ctx.messages} popups={ctx.popups} />
     </PostContext.Provider>
   );
 }

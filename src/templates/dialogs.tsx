@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MessageBox, ShownMessage } from '../core/message-box';
 import type { OpenPopup, PopupDialog } from '../core/popup-dialog';
 import { displayText } from '../core/display-text';
+import './dialogs.css';
 
 // Both kinds are the platform's modal <dialog>: it lies in the top layer over everything (the
 // map's panes included), moves focus inside, and makes the page beneath inert. The newest one

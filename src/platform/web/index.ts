@@ -4,14 +4,13 @@ import type { DeviceClaim, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
 import { http as transport } from './http';
-import { createKeepAwake } from './keep-awake';
 import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
 import { networkStatus } from './network-status';
-import { createLocationTracker } from './location-tracker';
 import { lazyPushService } from './lazy-push';
-import { createCredentialStore } from './credential-store';
+import { portOnDemand } from './port-on-demand';
+import { lazyCredentialStore } from './lazy-credentials';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
@@ -26,7 +25,10 @@ function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
 
 /** The ports as a browser provides them; called once, by the composition root. */
 export function webPlatform(): Platform {
-  const credentials = createCredentialStore();
+  // Its sealing and database code comes beside the start rather than with it.
+  const credentials = lazyCredentialStore(() =>
+    import('./credential-store').then((m) => m.createCredentialStore()),
+  );
   // One transport for the endpoint and the push relay, so that every request says whether the
   // network is there.
   const http = reportingHttp(transport);
@@ -46,8 +48,15 @@ export function webPlatform(): Platform {
     // The chunk loader asks for a failed map again under a fresh address; its styles are retried
     // with it.
     map: (options) => import('./map-view').then((m) => m.createMapView(options)),
-    tracker: createLocationTracker(),
-    keepAwake: createKeepAwake(),
+    // Used only once a driver is signed in, by the device services: made at their first call.
+    tracker: portOnDemand(
+      () => import('./location-tracker').then((m) => m.createLocationTracker()),
+      ['configure', 'onFix', 'start', 'stop'],
+    ),
+    keepAwake: portOnDemand(
+      () => import('./keep-awake').then((m) => m.createKeepAwake()),
+      ['keepAwake', 'allowSleep'],
+    ),
     push: lazyPushService(() =>
       import('./push').then((m) =>
         m.createPushService({

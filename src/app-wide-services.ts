@@ -1,0 +1,27 @@
+// The app-wide services of a signed-in driver (ride tracking, push, the rides refresh) and what
+// only they use (the device gate, the sounds), in a chunk of their own: the Sign-in screen needs
+// none of them, so they come after the first load. See src/shell/deferred-services.ts.
+import type { CoreContext } from './core/app-context';
+import { gateDevice } from './core/device-gate';
+import type { Scope } from './core/scope';
+import { SoundCue } from './core/sound-cue';
+import { createDeviceServices } from './device';
+import type { Platform } from './platform/ports';
+import { RideRefreshTimer } from './screens/ride-refresh-timer';
+import type { LoadedServices } from './shell/deferred-services';
+
+/** Builds the app-wide services once per run; the app's scope owns what they start. */
+export function buildAppServices(
+  core: CoreContext,
+  appScope: Scope,
+  platform: Platform,
+): LoadedServices {
+  // The device services run only in the copy of the app that is the device.
+  const gate = gateDevice(platform);
+  const ctx = { ...core, sounds: new SoundCue(platform.sound, core.timers, appScope, core.log) };
+  return {
+    ...createDeviceServices(ctx, appScope, { ...platform, ...gate.ports }),
+    rideRefresh: new RideRefreshTimer(ctx, appScope),
+    deviceChanged: (isDevice) => gate.set(isDevice),
+  };
+}

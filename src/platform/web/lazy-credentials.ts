@@ -1,0 +1,24 @@
+import type { CredentialStore } from '../ports';
+
+/**
+ * A credential store whose module is asked for at once but not waited for, to keep it out of the
+ * first load: by the time a driver signs in it has come, so the new user name and PIN (and the
+ * sign-in stored after them) reach storage as soon as before. Calls reach the one store in the
+ * order they were made. A load that failed fails the calls waiting on it (a read is then unknown,
+ * not absent) and is tried again at the next call.
+ */
+export function lazyCredentialStore(load: () => Promise<CredentialStore>): CredentialStore {
+  let store: Promise<CredentialStore> | null = null;
+  const loaded = (): Promise<CredentialStore> => {
+    const loading = (store ??= load());
+    loading.catch(() => {
+      if (store === loading) store = null;
+    });
+    return loading;
+  };
+  void loaded();
+  return {
+    get: (key) => loaded().then((s) => s.get(key)),
+    set: (key, value) => loaded().then((s) => s.set(key, value)),
+  } satisfies CredentialStore;
+}

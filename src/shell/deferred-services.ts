@@ -1,0 +1,104 @@
+import type { CoreContext } from '../core/app-context';
+import type { AppServices } from '../core/app-services';
+import type { Scope } from '../core/scope';
+import type { Platform } from '../platform/ports';
+
+/** The app-wide services as their module builds them, with the switch the start drives. */
+export interface LoadedServices extends AppServices {
+  /** Whether this copy of the app is the device: the device ports run only while it is. */
+  deviceChanged(isDevice: boolean): void;
+}
+
+export type BuildServices = (
+  ctx: CoreContext,
+  appScope: Scope,
+  platform: Platform,
+) => LoadedServices;
+
+export interface DeferredServices {
+  /** What the screens call: made on the services at once once they are built, kept until then. */
+  readonly services: AppServices;
+  deviceChanged(isDevice: boolean): void;
+  /**
+   * Asks for the services' module (again, after a failed load) and settles once they are built
+   * or the load has failed; never rejects.
+   */
+  load(): Promise<void>;
+}
+
+/**
+ * The app-wide services as the screens know them, while their module is still on its way. Each
+ * call made before they are built is kept and made on them, in call order, on the UI thread, as
+ * soon as they are; calls made afterwards go straight through. A load that failed is asked for
+ * again by the next call.
+ *
+ * The ride check at start and on each return to the app is subscribed here, at start, rather
+ * than by the tracker when it comes: no return is missed however late the module is. A check
+ * raised while signed out would do nothing, so it is not kept for a later sign-in.
+ */
+export function deferServices(
+  importBuilder: () => Promise<BuildServices>,
+  ctx: CoreContext,
+  platform: Platform,
+): DeferredServices {
+  let built: LoadedServices | null = null;
+  const waiting: ((services: LoadedServices) => void)[] = [];
+  let loading: Promise<void> | null = null;
+
+  const load = (): Promise<void> =>
+    (loading ??= importBuilder().then(
+      (build) =>
+        new Promise<void>((done) =>
+          ctx.ui.post(() => {
+            try {
+              const services = build(ctx, ctx.appScope, platform);
+              built = services;
+              for (const call of waiting.splice(0)) call(services);
+            } finally {
+              done();
+            }
+          }),
+        ),
+      (error: unknown) => {
+        loading = null;
+        ctx.log.write(`app services: could not be loaded: ${String(error)}`);
+      },
+    ));
+
+  const call = (use: (services: LoadedServices) => void): void => {
+    if (built) {
+      use(built);
+      return;
+    }
+    waiting.push(use);
+    void load();
+  };
+
+  const checkRide = () => {
+    if (ctx.session.signedIn) call((s) => s.rides.checkRideInProgress());
+  };
+  ctx.appScope.add(ctx.lifecycle.on('ready', checkRide));
+  ctx.appScope.add(ctx.lifecycle.on('resume', checkRide));
+
+  return {
+    services: {
+      rides: {
+        listArrived: () => call((s) => s.rides.listArrived()),
+        checkRideInProgress: () => call((s) => s.rides.checkRideInProgress()),
+        startTracking: () => call((s) => s.rides.startTracking()),
+        stopUnlessRideListed: (reply) => call((s) => s.rides.stopUnlessRideListed(reply)),
+      },
+      push: {
+        scheduleStart: () => call((s) => s.push.scheduleStart()),
+      },
+      rideRefresh: {
+        load: () => call((s) => s.rideRefresh.load()),
+        stop: () => call((s) => s.rideRefresh.stop()),
+        receiveLists: (owner, receive) => call((s) => s.rideRefresh.receiveLists(owner, receive)),
+        deliver: (list) => call((s) => s.rideRefresh.deliver(list)),
+      },
+    },
+    deviceChanged: (isDevice) => call((s) => s.deviceChanged(isDevice)),
+    load,
+  };
+}
