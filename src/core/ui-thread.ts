@@ -25,7 +25,7 @@ export interface UiThread {
 /** Reported when a task waits for something other than a message box; the queue goes on. */
 export class NonBoxWaitError extends Error {
   constructor() {
-    super('a UI task waited for something other than a message box; the queue went on without it');
+    super('a task waited for something other than a message box');
     this.name = 'NonBoxWaitError';
   }
 }
