@@ -14,8 +14,6 @@ export const SCREENS: ScreenTable = {
     title: 'Bienvenido',
     tab: null,
     entry: 'rebuilt',
-    controller: 'loginCtrl',
-    layout: 'templates/login',
     create: (ctx) => new loginCtrl(ctx),
     view: LoginLayout,
   }),
@@ -23,8 +21,6 @@ export const SCREENS: ScreenTable = {
     title: 'Solicitudes',
     tab: 'dash',
     entry: 'rebuilt',
-    controller: 'DashCtrl',
-    layout: 'templates/tab-dash',
     create: (ctx) => new DashCtrl(ctx),
     enter: (ctrl) => ctrl.init(),
     view: lazyView(() => import('./templates/tab-dash').then((m) => m.TabDashLayout)),
@@ -34,7 +30,6 @@ export const SCREENS: ScreenTable = {
       title: 'Detalle del Pedido',
       tab: 'dash',
       entry: 'rebuilt',
-      controller: 'detalleCtrl',
       layout: 'templates/detalle',
     },
     async () => {
@@ -54,7 +49,6 @@ export const SCREENS: ScreenTable = {
       title: 'En carrera',
       tab: 'chats',
       entry: 'rebuilt',
-      controller: 'ChatsCtrl',
       layout: 'templates/tab-chats',
     },
     async () => {
@@ -74,7 +68,6 @@ export const SCREENS: ScreenTable = {
       title: 'Detalle del Pedido',
       tab: 'chats',
       entry: 'retained',
-      controller: 'detalleCtrl',
       layout: 'templates/detalle2',
     },
     async () => {
@@ -94,7 +87,6 @@ export const SCREENS: ScreenTable = {
       title: 'Solicitudes',
       tab: 'history',
       entry: 'rebuilt',
-      controller: 'historyCtrl',
       layout: 'templates/tab-history',
     },
     async () => {
@@ -114,7 +106,6 @@ export const SCREENS: ScreenTable = {
       title: 'Account',
       tab: 'account',
       entry: 'retained',
-      controller: 'AccountCtrl',
       layout: 'templates/tab-account',
     },
     async () => {

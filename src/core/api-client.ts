@@ -1,19 +1,18 @@
 import { isJsonContentType, type DebugLog, type Http, type HttpReply } from '../platform/ports';
 import type { Settings } from './settings';
 import { isDecimalOne, plainDecimal, textForm, trimWhiteSpace } from './text';
-import type { UiThread } from './ui-thread';
+import type { Task, UiThread } from './ui-thread';
 
 // The one road to the dispatch server: one GET per action, the query written by hand so that its
-// names, order and encoding are exactly what the server reads. A request that fails runs no
-// handler and writes one line to the debug log, never with the key or the query.
+// names, order and encoding are exactly what the server reads.
 
 /** A value the caller has; undefined (a session value never written) is sent empty. */
 export type ParamValue = string | undefined;
 
 type Param = readonly [name: string, value: ParamValue];
 
-/** A completion handler; it may be async only to wait for a MessageBox. */
-export type Done<T> = (reply: T) => void | Promise<void>;
+/** A completion handler: a UI task given the reply, so it may wait only for a message box. */
+export type Done<T> = (reply: T) => ReturnType<Task>;
 
 export type InsertAuctionResult = 'unavailable' | 'expired' | 'taken';
 
@@ -221,32 +220,25 @@ export class ApiClient {
     );
   }
 
-  /** Sends one action with its values in the table's order. */
+  /**
+   * Sends one action with its values in the table's order and returns at once: the caller never
+   * waits. `done` is posted to the UI thread once the reply has been read; a failure posts only
+   * `settled` and writes one line to the log.
+   */
   send<A extends ActionName>(
     action: A,
     args: ArgsOf<A>,
     done: Done<ReplyOf<A>>,
-    options: RequestOptions = {},
+    { settled }: RequestOptions = {},
   ): void {
-    const { http, ui, log, settings } = this.deps;
-    const def: ActionDef = ACTIONS[action];
-    const values: readonly ParamValue[] = args;
-    const head: Param[] = [
-      ['action', action],
-      ['key', settings.apiKey],
-    ];
-    if (def.keyFirst) head.reverse();
-    const params: Param[] = def.params.map((name, i) => [name, values[i]]);
-    const url = `${settings.api}?${buildQuery([...head, ...params])}`;
-    const read = READERS[def.reply] as Read<ReplyOf<A>>;
-    const { settled } = options;
+    const { http, ui, log } = this.deps;
+    const read = READERS[ACTIONS[action].reply] as Read<ReplyOf<A>>;
     const fail = (why: string) => {
-      // Only the action and the kind of failure go to the log: the URL carries the key and the
-      // driver's PIN.
+      // The action and the kind of failure only: the URL carries the key and the driver's PIN.
       log.write(`${action}: failed, ${why}`);
       if (settled) ui.post(settled);
     };
-    http.get(url).then(
+    http.get(this.#url(action, args)).then(
       (reply) => {
         if (reply.status === 403) this.deps.forbidden?.();
         if (reply.status < 200 || reply.status > 299) return fail(`HTTP ${reply.status}`);
@@ -262,5 +254,19 @@ export class ApiClient {
       },
       () => fail('no reply'),
     );
+  }
+
+  /** The endpoint with the action, the key and the values, in the order the server reads them. */
+  #url<A extends ActionName>(action: A, args: ArgsOf<A>): string {
+    const { api, apiKey } = this.deps.settings;
+    const def: ActionDef = ACTIONS[action];
+    const values: readonly ParamValue[] = args;
+    const head: Param[] = [
+      ['action', action],
+      ['key', apiKey],
+    ];
+    if (def.keyFirst) head.reverse();
+    const params: Param[] = def.params.map((name, i) => [name, values[i]]);
+    return `${api}?${buildQuery([...head, ...params])}`;
   }
 }

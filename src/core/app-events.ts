@@ -8,8 +8,8 @@ export type AppEventName = 'precio' | 'track';
 export type LifecycleEventName = 'ready' | 'resume';
 
 /**
- * A bus of named events without data. A handler runs on the UI thread and may wait for a message
- * box like any task: the handlers after it, and the task that raised the event, wait with it.
+ * A bus of named events without data. Each handler is part of the task that raises the event: one
+ * that waits for a box makes the handlers after it, and the raising task, wait with it.
  */
 export class EventBus<Name extends string> {
   readonly #handlers = new Map<Name, readonly Task[]>();

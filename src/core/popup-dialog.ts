@@ -19,7 +19,7 @@ export interface PopupButton {
   readonly label: string;
   readonly style?: ButtonStyle;
   readonly bold?: boolean;
-  /** Gets the fields' values as they stand at the tap. */
+  /** Gets the fields' values as they stand at the tap; a UI task, so it may await only a box. */
   readonly action?: (values: readonly string[]) => undefined | typeof STAY_OPEN | Promise<void>;
 }
 
@@ -70,11 +70,11 @@ export class PopupDialog {
         const button = options.buttons[index];
         if (!button) return;
         this.ui.post(async () => {
-          // Taps queue on the UI thread, so a tap that waited behind a message, or behind the
-          // screen's departure, finds the dialog already closed.
+          // A tap that waited behind a box, or behind the screen's departure, finds it closed.
           if (!isOpen()) return;
           const result = button.action?.(values);
           if (result === STAY_OPEN) return;
+          // The dialog stays over the box its action showed until that box is dismissed.
           if (result instanceof Promise) await result;
           closeWithOwner();
         });

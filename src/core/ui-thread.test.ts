@@ -6,7 +6,7 @@ import { MessageBox } from './message-box';
 import { PopupDialog, STAY_OPEN } from './popup-dialog';
 import { Scope } from './scope';
 import { Timers } from './timers';
-import { createUiThread } from './ui-thread';
+import { createUiThread, NonBoxWaitError } from './ui-thread';
 
 function setup() {
   const platform = fakePlatform();
@@ -152,12 +152,11 @@ describe('the UI thread', () => {
   });
 
   it('handles events in arrival order and goes on after a handler throws', async () => {
-    const { ui, errors } = setup();
+    const { ui, messages, errors } = setup();
     const order: number[] = [];
-    let release: () => void = () => undefined;
     ui.post(async () => {
       order.push(1);
-      await new Promise<void>((r) => (release = r));
+      await messages.show('uno');
       ui.post(() => void order.push(4));
     });
     ui.post(() => {
@@ -166,10 +165,82 @@ describe('the UI thread', () => {
     ui.post(() => void order.push(2));
     ui.post(() => void order.push(3));
     expect(order).toEqual([1]);
-    release();
+    messages.shown.value[0]?.dismiss();
     await ui.idle();
     expect(order).toEqual([1, 2, 3, 4]);
     expect(errors).toHaveLength(1);
+  });
+});
+
+describe('the await rule: a task may wait only for a message box', () => {
+  /** One macrotask: what a box's dismissal sets going has run by then, a reply has not come. */
+  const turn = () => new Promise<void>((done) => setTimeout(done, 0));
+  type Setup = ReturnType<typeof setup>;
+
+  it.each<[string, (t: Setup) => Promise<void>, boolean]>([
+    ['awaits a request', (t) => t.platform.http.get('x').then(() => undefined), false],
+    [
+      'awaits a request after the box it waited for',
+      async (t) => {
+        await t.messages.show('uno');
+        await t.platform.http.get('x');
+      },
+      true,
+    ],
+    [
+      'awaits a timer while a box it did not wait for is shown',
+      async (t) => {
+        void t.messages.show('uno');
+        await new Promise<void>((done) => t.platform.clock.after(1000, done));
+      },
+      true,
+    ],
+  ])('reports a task that %s and goes on without it', async (_, wait, box) => {
+    const t = setup();
+    const order: string[] = [];
+    t.ui.post(() => wait(t));
+    t.ui.post(() => void order.push('next'));
+    await turn();
+    if (box) {
+      // While the box is shown the queue waits with the task, as it should.
+      expect(order).toEqual([]);
+      expect(t.errors).toEqual([]);
+      t.messages.shown.value[0]?.dismiss();
+      await turn();
+    }
+    expect(order).toEqual(['next']);
+    expect(t.errors).toEqual([expect.any(NonBoxWaitError)]);
+  });
+
+  it('reports nothing for boxes in a row, an event whose handler shows one, and the code after them', async () => {
+    const { ui, messages, popups, api, platform, scope, errors, settle } = setup();
+    const events = new AppEvents();
+    const order: string[] = [];
+    events.on('precio', async () => {
+      await messages.show('precio');
+      order.push('handler done');
+    });
+    api.login('u', 'p', async () => {
+      await messages.show('uno');
+      await messages.show('dos');
+      await events.raise('precio');
+      order.push('reply done');
+    });
+    popups.show(scope, {
+      title: 'Ingresa tu nuevo pin',
+      buttons: [{ label: 'Save', action: () => messages.show('guardado') }],
+    });
+    popups.open.value[0]?.tap(0, []);
+    ui.post(() => void order.push('next'));
+    await platform.http.last('login').json([]);
+    for (const text of ['guardado', 'uno', 'dos', 'precio']) {
+      await settle();
+      expect(messages.shown.value.map((m) => m.text)).toEqual([text]);
+      messages.shown.value[0]?.dismiss();
+    }
+    await settle();
+    expect(order).toEqual(['next', 'handler done', 'reply done']);
+    expect(errors).toEqual([]);
   });
 });
 

@@ -1,8 +1,7 @@
-// The one UI thread. Every reply, tick, fix, notification, lifecycle event and tap is posted here
-// and handled one at a time, in arrival order. The thread owns the hold: while any message box is
-// shown, no further task starts, whoever showed the box and whether or not its task awaits it. A
-// task may return a promise only to wait for a box; the queue waits with it.
+// The one UI thread. Every reply, tick, fix, notification, lifecycle event and tap is a task,
+// handled one at a time, in arrival order.
 
+/** A task; it may return a promise only to wait for a message box (see `waitForBoxes`). */
 export type Task = () => void | Promise<void>;
 
 /** Ends a hold; safe to call more than once. */
@@ -23,11 +22,26 @@ export interface UiThread {
   idle(): Promise<void>;
 }
 
+/** Reported when a task waits for something other than a message box; the queue goes on. */
+export class NonBoxWaitError extends Error {
+  constructor() {
+    super('a task waited for something other than a message box');
+    this.name = 'NonBoxWaitError';
+  }
+}
+
+/**
+ * Microtask turns a task gets, while no box is shown, to finish or to show its next box. What a
+ * dismissal sets going runs in a handful of them; a request, a timer or a platform event needs a
+ * later macrotask, so a task still waiting after all of them waits for one of those.
+ */
+const TURNS_WITHOUT_BOX = 100;
+
 export function createUiThread(onError: (error: unknown) => void): UiThread {
   const queue: Task[] = [];
   let running = false;
   let holds = 0;
-  /** Whether the running task is waiting on a promise (which, by contract, is a box). */
+  /** Whether the thread is waiting, between tasks or on a task's promise, rather than running one. */
   let waiting = false;
   let released: (() => void)[] = [];
   let quietWaiters: (() => void)[] = [];
@@ -52,13 +66,41 @@ export function createUiThread(onError: (error: unknown) => void): UiThread {
     }
   };
 
+  const holdEnds = () => new Promise<void>((resolve) => released.push(resolve));
+
+  /**
+   * The rule of a task's promise: the queue waits with it for as long as a box is shown, and a
+   * few microtask turns beyond (the code after the box's dismissal). A task still waiting then
+   * would hold the whole app on a request or a timer: it is reported and the queue goes on.
+   */
+  const waitForBoxes = async (pending: Promise<void>): Promise<void> => {
+    let ended = false;
+    const end = pending.then(
+      () => void (ended = true),
+      // Reported even after the queue went on without it, so that no failure is lost.
+      (error: unknown) => {
+        ended = true;
+        onError(error);
+      },
+    );
+    for (;;) {
+      if (holds > 0) await Promise.race([end, holdEnds()]);
+      for (let turn = 0; turn < TURNS_WITHOUT_BOX && !ended && holds === 0; turn++) {
+        await Promise.resolve();
+      }
+      if (ended) return;
+      if (holds === 0) return onError(new NonBoxWaitError());
+    }
+  };
+
   const drain = async (): Promise<void> => {
     running = true;
     for (;;) {
+      // A shown box holds the queue, whoever showed it and whether or not its task awaits it.
       while (holds > 0) {
         waiting = true;
         notify();
-        await new Promise<void>((resolve) => released.push(resolve));
+        await holdEnds();
         waiting = false;
       }
       const task = queue.shift();
@@ -68,7 +110,7 @@ export function createUiThread(onError: (error: unknown) => void): UiThread {
         if (pending) {
           waiting = true;
           notify();
-          await pending;
+          await waitForBoxes(pending);
         }
       } catch (error) {
         // One faulty handler must not stop the app from handling what comes next.

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Route } from '../core/navigation';
+import type { Scope } from '../core/scope';
 import { SCREENS } from '../app-screens';
-import { Navigator } from './navigator';
+import { Navigator, type ScreenInstance } from './navigator';
+import { TABS } from './routes';
 
 /** A navigator whose screens record when they are built and when they go. */
 function harness(first: Route = '/tab/dash') {
@@ -194,5 +196,40 @@ describe('the navigator', () => {
     nav.go('/tab/dash');
     expect(take()).toEqual(['-/login#1', '+/tab/dash#2']);
     expect(shown()).toBe('/tab/dash#2');
+  });
+  it('keeps its rule over any run of moves: the shown screen and retained ones live, every other one gone, each entered once', () => {
+    const routes = Object.keys(SCREENS) as Route[];
+    const built: ScreenInstance[] = [];
+    const entries = new Map<Scope, number>();
+    const nav: Navigator = new Navigator(SCREENS, (_def, scope) => ({
+      controller: {},
+      view: () => null,
+      enter: () => entries.set(scope, (entries.get(scope) ?? 0) + 1),
+    }));
+    let seed = 7;
+    const pick = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    nav.start('/login');
+    built.push(...nav.live);
+    for (let move = 0; move < 400; move++) {
+      const kind = pick(10);
+      if (kind < 5) nav.go(routes[pick(routes.length)] ?? '/login');
+      else if (kind < 8) nav.selectTab(TABS[pick(TABS.length)]?.id ?? 'dash');
+      else if (kind < 9) nav.back();
+      else nav.newRoot(pick(2) ? '/login' : '/tab/dash', { animated: false });
+      built.push(...nav.live.filter((i) => !built.includes(i)));
+      const live = nav.live;
+      const shown = nav.current;
+      expect(shown && live.includes(shown)).toBe(true);
+      for (const instance of live) {
+        expect(instance.scope.disposed).toBe(false);
+        expect(instance === shown || instance.def.entry === 'retained').toBe(true);
+      }
+      for (const instance of built) {
+        if (!live.includes(instance)) expect(instance.scope.disposed).toBe(true);
+      }
+    }
+    expect(built.length).toBeGreaterThan(100);
+    expect([...entries.values()].every((n) => n === 1)).toBe(true);
+    expect(entries.size).toBe(built.length);
   });
 });

@@ -6,8 +6,8 @@ import { isRoute, TABS, tabDef } from './routes';
 import type { BuiltScreen, RouteDef, RouteTable } from './screen';
 
 // The navigation model: the root (Sign-in alone, or the tab bar), one history per tab and the
-// selected tab. It creates and destroys screen instances and knows nothing of the DOM, so tests
-// drive it directly.
+// selected tab. Each move only edits the histories; `#show` then creates and destroys the screen
+// instances to match. It knows nothing of the DOM, so tests drive it directly.
 
 export interface ScreenInstance {
   readonly id: number;
@@ -22,9 +22,15 @@ export interface ScreenInstance {
 /** Builds a screen; what it starts is owned by `scope`. */
 export type ScreenFactory = (def: RouteDef, scope: Scope) => BuiltScreen;
 
+/** A screen just built: its instance, and its entry, to run once it is shown. */
+interface NewScreen {
+  readonly instance: ScreenInstance;
+  readonly enter: () => void;
+}
+
 interface HistoryEntry {
   readonly def: RouteDef;
-  /** The live screen, or null for a rebuilt screen that was left and waits to be rebuilt. */
+  /** The live screen, or null for one that is built when next shown. */
   readonly instance: ScreenInstance | null;
 }
 
@@ -40,6 +46,18 @@ export interface NavState {
 
 const EMPTY_HISTORIES: NavState['histories'] = { dash: [], chats: [], history: [], account: [] };
 
+/** What a move asks to show, before `#show` makes the screens match it. */
+interface Target {
+  readonly root: 'login' | 'tabs';
+  readonly login: HistoryEntry | null;
+  readonly selectedTab: TabId;
+  readonly histories: NavState['histories'];
+  readonly transition: Transition;
+}
+
+/** An entry whose screen is built when it is shown. */
+const fresh = (def: RouteDef): HistoryEntry => ({ def, instance: null });
+
 export class Navigator implements Navigation {
   readonly #state = signal<NavState>({
     root: null,
@@ -51,9 +69,6 @@ export class Navigator implements Navigation {
   #nextId = 1;
   /** Where unknown routes lead: the first route of this run. */
   #fallback: Route = '/login';
-
-  /** Screens built by the move in progress, entered once the move is done. */
-  #entering: BuiltScreen[] = [];
   readonly #defs: Readonly<Record<Route, RouteDef>>;
 
   constructor(
@@ -95,28 +110,27 @@ export class Navigator implements Navigation {
     this.newRoot(first, { animated: false });
   }
 
+  /** Starts over: nothing of the old root stays, so there is nothing to go back to. */
   newRoot(route: Route, options: { readonly animated: boolean }): void {
     const def = this.#resolve(route);
-    // A new root starts over: every history and retained screen of the old one goes.
-    for (const instance of this.live) instance.scope.dispose();
     const transition = options.animated ? 'root-animated' : 'none';
     if (def.tab === null) {
-      this.#set({
+      this.#show({
         root: 'login',
-        login: this.#build(def),
+        login: fresh(def),
         selectedTab: 'dash',
         histories: EMPTY_HISTORIES,
         transition,
       });
-      return;
+    } else {
+      this.#show({
+        root: 'tabs',
+        login: null,
+        selectedTab: def.tab,
+        histories: { ...EMPTY_HISTORIES, [def.tab]: [fresh(def)] },
+        transition,
+      });
     }
-    this.#set({
-      root: 'tabs',
-      login: null,
-      selectedTab: def.tab,
-      histories: { ...EMPTY_HISTORIES, [def.tab]: [{ def, instance: this.#build(def) }] },
-      transition,
-    });
   }
 
   go(route: string): void {
@@ -125,20 +139,16 @@ export class Navigator implements Navigation {
       this.newRoot(def.route, { animated: true });
       return;
     }
-    const tab = def.tab;
-    let s = this.#state.value;
-    if (s.root !== 'tabs') {
-      s.login?.scope.dispose();
-      s = { ...s, root: 'tabs', login: null, histories: EMPTY_HISTORIES };
-    } else if (s.selectedTab !== tab) {
-      s = this.#leaveTab(s);
-    }
-    const next = this.#entered(s.histories[tab], def, tab);
-    this.#set({
-      ...s,
-      selectedTab: tab,
-      histories: { ...s.histories, [tab]: next },
-      transition: next.length > 1 ? 'forward' : 'none',
+    const s = this.#state.value;
+    // From Sign-in the tab bar starts with every history empty.
+    const histories = s.root === 'tabs' ? s.histories : EMPTY_HISTORIES;
+    const history = this.#entered(histories[def.tab], def, def.tab);
+    this.#show({
+      root: 'tabs',
+      login: null,
+      selectedTab: def.tab,
+      histories: { ...histories, [def.tab]: history },
+      transition: history.length > 1 ? 'forward' : 'none',
     });
   }
 
@@ -150,55 +160,80 @@ export class Navigator implements Navigation {
       if (s.histories[tab].length > 1) this.go(this.#tabRoot(tab).route);
       return;
     }
-    const left = this.#leaveTab(s);
-    const history = left.histories[tab];
-    const top = history.at(-1);
-    const next: HistoryEntry[] = top
-      ? [...history.slice(0, -1), { def: top.def, instance: top.instance ?? this.#build(top.def) }]
-      : [{ def: this.#tabRoot(tab), instance: this.#build(this.#tabRoot(tab)) }];
-    this.#set({
-      ...left,
+    const history = s.histories[tab];
+    this.#show({
+      root: 'tabs',
+      login: null,
       selectedTab: tab,
-      histories: { ...left.histories, [tab]: next },
+      histories: {
+        ...s.histories,
+        [tab]: history.length > 0 ? history : [fresh(this.#tabRoot(tab))],
+      },
       transition: 'none',
     });
   }
 
   back(): boolean {
-    const s = this.#state.value;
     if (!this.canGoBack) return false;
-    const history = s.histories[s.selectedTab];
-    // A screen left by the back control is discarded, retained or not.
-    history.at(-1)?.instance?.scope.dispose();
-    const rest = history.slice(0, -1);
-    const top = rest.at(-1);
-    if (!top) return false;
-    const next = [
-      ...rest.slice(0, -1),
-      { def: top.def, instance: top.instance ?? this.#build(top.def) },
-    ];
-    this.#set({
-      ...s,
-      histories: { ...s.histories, [s.selectedTab]: next },
+    const s = this.#state.value;
+    // The screen left goes, retained or not, as it leaves its history.
+    this.#show({
+      root: 'tabs',
+      login: null,
+      selectedTab: s.selectedTab,
+      histories: { ...s.histories, [s.selectedTab]: s.histories[s.selectedTab].slice(0, -1) },
       transition: 'back',
     });
     return true;
   }
 
-  /** A tab's history with `def` entered: its list starts it afresh, any other screen goes on top. */
-  #entered(history: readonly HistoryEntry[], def: RouteDef, tab: TabId): HistoryEntry[] {
-    if (def.route === this.#tabRoot(tab).route) {
-      for (const entry of history) entry.instance?.scope.dispose();
-      return [{ def, instance: this.#build(def) }];
-    }
+  /**
+   * A tab's history once `def` is gone to: its list starts it afresh; the screen already on top
+   * is shown as it is when retained and live, else built again; any other goes on top.
+   */
+  #entered(history: readonly HistoryEntry[], def: RouteDef, tab: TabId): readonly HistoryEntry[] {
+    const list = this.#tabRoot(tab);
+    if (def.route === list.route) return [fresh(def)];
     const top = history.at(-1);
     const again = top?.def.route === def.route;
-    // Going to the screen already on top shows a retained one as it is and rebuilds the others.
-    if (again && top.instance && def.entry === 'retained') return [...history];
-    if (again) top?.instance?.scope.dispose();
+    if (again && top.instance && def.entry === 'retained') return history;
     const below = again ? history.slice(0, -1) : history;
-    const base = below.length > 0 ? below : [{ def: this.#tabRoot(tab), instance: null }];
-    return [...base.map((e) => this.#leave(e)), { def, instance: this.#build(def) }];
+    return [...(below.length > 0 ? below : [fresh(list)]), fresh(def)];
+  }
+
+  /**
+   * Makes the screens match a move, the one place where they are made and destroyed:
+   * - the shown screen is live: built if it has no instance, and entered once it is shown;
+   * - a retained screen stays live, shown or not, until it leaves its history;
+   * - a rebuilt screen lives only while shown;
+   * - a screen that leaves the model is destroyed, before the shown one is built.
+   */
+  #show(target: Target): void {
+    const { root, selectedTab } = target;
+    const shown = root === 'login' ? target.login : target.histories[selectedTab].at(-1);
+    const kept = (e: HistoryEntry) => e === shown || e.def.entry === 'retained';
+    let histories = mapHistories(target.histories, (e) => (kept(e) ? e : fresh(e.def)));
+    const staying = new Set(TABS.flatMap((t) => histories[t.id].map((e) => e.instance)));
+    staying.add(shown?.instance ?? null);
+    for (const instance of this.live) if (!staying.has(instance)) instance.scope.dispose();
+
+    const built = shown && !shown.instance ? this.#build(shown.def) : null;
+    const instance = built?.instance ?? shown?.instance ?? null;
+    if (built && root === 'tabs') {
+      const below = histories[selectedTab].slice(0, -1);
+      histories = {
+        ...histories,
+        [selectedTab]: [...below, { def: built.instance.def, instance }],
+      };
+    }
+    this.#state.value = {
+      root,
+      login: root === 'login' ? instance : null,
+      selectedTab,
+      histories,
+      transition: target.transition,
+    };
+    built?.enter();
   }
 
   #resolve(route: string): RouteDef {
@@ -210,11 +245,10 @@ export class Navigator implements Navigation {
     return this.#defs[tabDef(tab).route];
   }
 
-  #build(def: RouteDef): ScreenInstance {
+  #build(def: RouteDef): NewScreen {
     const scope = new Scope();
     const built = this.create(def, scope);
-    this.#entering.push(built);
-    return {
+    const instance: ScreenInstance = {
       id: this.#nextId++,
       def,
       scope,
@@ -224,30 +258,18 @@ export class Navigator implements Navigation {
       },
       view: built.view,
     };
+    return { instance, enter: built.enter };
   }
+}
 
-  /** A screen that stops being shown: rebuilt screens go, retained ones stay as they are. */
-  #leave(entry: HistoryEntry): HistoryEntry {
-    if (!entry.instance || entry.def.entry === 'retained') return entry;
-    entry.instance.scope.dispose();
-    return { def: entry.def, instance: null };
-  }
-
-  #leaveTab(s: NavState): NavState {
-    const history = s.histories[s.selectedTab];
-    const top = history.at(-1);
-    if (!top) return s;
-    return {
-      ...s,
-      histories: { ...s.histories, [s.selectedTab]: [...history.slice(0, -1), this.#leave(top)] },
-    };
-  }
-
-  /** Shows the new state, then runs the entry of each screen the move built, in build order. */
-  #set(next: NavState): void {
-    this.#state.value = next;
-    const entering = this.#entering;
-    this.#entering = [];
-    for (const built of entering) built.enter();
-  }
+function mapHistories(
+  histories: NavState['histories'],
+  map: (entry: HistoryEntry) => HistoryEntry,
+): NavState['histories'] {
+  return {
+    dash: histories.dash.map(map),
+    chats: histories.chats.map(map),
+    history: histories.history.map(map),
+    account: histories.account.map(map),
+  };
 }

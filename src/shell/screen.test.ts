@@ -14,7 +14,6 @@ const META = {
   title: 'Detalle del Pedido',
   tab: 'dash',
   entry: 'rebuilt',
-  controller: 'detalleCtrl',
   layout: 'templates/detalle',
 } as const;
 

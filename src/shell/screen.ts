@@ -8,13 +8,8 @@ import type { Scope } from '../core/scope';
 /** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
 export const ShownContext = createContext(true);
 
-/** The names the controllers and layouts are known by. */
-export type ControllerName =
-  'loginCtrl' | 'DashCtrl' | 'detalleCtrl' | 'ChatsCtrl' | 'historyCtrl' | 'AccountCtrl';
-
+/** The layouts loaded with their route, by module, as the log names one that could not come. */
 export type LayoutName =
-  | 'templates/login'
-  | 'templates/tab-dash'
   | 'templates/detalle'
   | 'templates/tab-chats'
   | 'templates/detalle2'
@@ -31,8 +26,6 @@ export interface ScreenMeta {
    * shown again as they were when the driver comes back from another tab.
    */
   readonly entry: 'rebuilt' | 'retained';
-  readonly controller: ControllerName;
-  readonly layout: LayoutName;
 }
 
 export interface RouteDef extends ScreenMeta {
@@ -105,7 +98,7 @@ export async function preloadScreens(): Promise<void> {
  * by then.
  */
 export function defineLazyScreen<C extends object>(
-  meta: ScreenMeta,
+  { layout, ...meta }: ScreenMeta & { readonly layout: LayoutName },
   load: () => Promise<ScreenParts<C>>,
 ): Screen {
   let parts: ScreenParts<C> | null = null;
@@ -146,7 +139,7 @@ export function defineLazyScreen<C extends object>(
           // and the tabs still work, and the screen asks again when it is next shown.
           (error: unknown) => {
             failed = true;
-            ctx.log.write(`screen ${meta.layout}: could not be loaded: ${String(error)}`);
+            ctx.log.write(`screen ${layout}: could not be loaded: ${String(error)}`);
           },
         );
       void fetch();
