@@ -4,6 +4,7 @@ import { useContext, useEffect } from 'preact/hooks';
 import type { AppContext } from '../core/app-context';
 import type { Route, TabId } from '../core/navigation';
 import type { Scope } from '../core/scope';
+import { loadOnce } from '../core/load-once';
 
 /** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
 export const ShownContext = createContext(true);
@@ -102,15 +103,7 @@ export function defineLazyScreen<C extends object>(
   load: () => Promise<ScreenParts<C>>,
 ): Screen {
   let parts: ScreenParts<C> | null = null;
-  let loading: Promise<ScreenParts<C>> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (loaded) => (parts = loaded),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const start = loadOnce(() => load().then((loaded) => (parts = loaded)));
   lazyScreens.push(start);
   const buildNow = (from: ScreenParts<C>, ctx: AppContext, scope: Scope): BuiltScreen => {
     const ctrl = from.create(ctx, scope);
