@@ -1,7 +1,7 @@
-// A build step for index.html, so that the first screen paints with the page itself: the first
-// screen's styles are inlined, and the app's module is asked for by a small inline script once
-// the first frame is out, instead of by a tag the page waits on. The Content-Security-Policy in
-// index.html is given the hashes of exactly these inline blocks, and nothing else inline runs.
+// The first paint, step one of three (src/start-screen.js says the whole chain): index.html's
+// first-screen styles are inlined, and its module tag gives way to the start script, which asks
+// for the module once the first frame is out. The page's Content-Security-Policy is given the
+// hashes of exactly these inline blocks, and nothing else inline runs.
 
 import { readFileSync } from 'node:fs';
 import { minifySync, type Plugin } from 'vite';

@@ -19,10 +19,9 @@ const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');
 
 /**
- * Draws the app over the Sign-in screen that index.html drew before any script. When the app's
- * first screen is that same Sign-in screen, it takes the drawn one over as it is (nothing is drawn
- * twice, nothing flashes) with whatever was typed and tapped on it; otherwise it draws
- * its own first screen in its place, in one step.
+ * The first paint's last step (src/start-screen.js says the chain): when the app's first screen
+ * is the Sign-in screen index.html drew, the app takes the drawn one over as it is, with whatever
+ * was typed and tapped on it; otherwise it draws its own first screen in its place, in one step.
  */
 const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   if (signIn) {

@@ -1,7 +1,11 @@
-// Inlined into index.html at build, in its head. Before the first paint: a signed-in driver does
-// not see the Sign-in screen that index.html draws. After the first paint: the app's module is
-// asked for, so that the screen paints as soon as the page has come, not after the script has.
-// Until the app takes the screen over, an "Entrar" tapped on it is kept for the app.
+// The first paint, step two of three. index.html draws the app's own Sign-in screen before any
+// script (src/templates/prerendered-sign-in.test.ts keeps the two equal); the build inlines this
+// script and admits it by its hash (scripts/first-paint.ts); main.tsx's show() takes the drawn
+// screen over as it is. The invariant all three keep: what the page drew is what the app would
+// draw, so the app hydrates it, typed text included, and nothing flashes.
+// Here, in order: a signed-in driver's page hides the drawn screen before it paints; the app's
+// module is asked for once the page has painted (again, after a reload, if it was lost); an
+// "Entrar" tapped before the app took over is kept for it.
 (function (w, d) {
   var signedIn = false;
   try {
