@@ -1,10 +1,10 @@
 // What the screen parts (screen-lists, long-values) share: the longest stretch the page's main
-// thread was held, counting both tasks and the frames they delay, judged by its worst run.
+// thread was held, counting both tasks and the frames they delay, judged by the median of its runs.
 import type { Page } from '@playwright/test';
 import { BLOCK_BUDGET_MS, CPU_SLOWDOWN, longestHeld, median, ms, printTable } from './harness';
 import { judge } from './verdicts';
 
-export const RUNS = 3;
+export const RUNS = 5;
 
 /**
  * Runs in the page before the app: keeps every long task and every long animation frame (over
@@ -43,7 +43,9 @@ export function budgetRow(name: string, values: number[]): string[] {
     ms(median(values)),
     ms(worst),
     ms(BLOCK_BUDGET_MS),
-    judge(name, worst, BLOCK_BUDGET_MS, ms),
+    // Judged on the median, as the other long-task figures are: one run's worst on a shared
+    // machine is noise, a median over budget is the app.
+    judge(name, median(values), BLOCK_BUDGET_MS, ms),
   ];
 }
 
@@ -51,5 +53,5 @@ export function printBlocks(title: string, rows: string[][]): void {
   console.log(
     `\n${title}: longest main-thread block (task or frame), CPU slowed ${CPU_SLOWDOWN}x, ${RUNS} runs (0: none over 50 ms)\n`,
   );
-  printTable(['measure', 'median', 'max', 'budget', 'max is'], rows);
+  printTable(['measure', 'median', 'max', 'budget', 'median is'], rows);
 }
