@@ -20,13 +20,17 @@ async function cardNames(page: Page): Promise<string[]> {
 }
 
 /**
- * Lets whatever a reply that has just been read would do to the screen happen: the app handles a
- * reply as soon as it is read, and renders before the next frame.
+ * Taps "Actualizar" as a marker and holds its request at the server. The app handles a tap in
+ * turn with every reply it was given before, so once that request has arrived, all of those have
+ * been handled and drawn: what has not happened by then did not happen. A box left shown holds
+ * the tap, and so fails the wait. The marker's own list never comes.
  */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
-  );
+async function handledSoFar(page: Page, emulator: EmulatorHandle): Promise<void> {
+  const marker = await gate(emulator, 'select_solicitudes');
+  await refresh(page);
+  await expect
+    .poll(() => emulator.emulator.gates.find((g) => g.id === marker.id)?.held ?? 0)
+    .toBe(1);
 }
 
 /** The next calls of select_solicitudes answer `list` as JSON text. */
@@ -105,7 +109,6 @@ test.describe('the cards', () => {
     await expect(cards(page).first()).toContainText('Precio: L:<i>9</i>');
     await expect(cards(page).nth(1)).toContainText('Ciudad: <script>1</script>');
     await expect(page.locator('article img, article b, article i, article script')).toHaveCount(0);
-    await settled(page);
     expect(await page.evaluate(() => (window as { __pwned?: unknown }).__pwned)).toBeUndefined();
   });
 
@@ -134,7 +137,7 @@ test.describe('refreshing', () => {
     await replyWith(emulator, []);
     await refresh(page);
     await expect(cards(page)).toHaveCount(0);
-    await settled(page);
+    await handledSoFar(page, emulator);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(driver.heading()).toHaveText('Solicitudes');
   });
@@ -201,7 +204,6 @@ test.describe('refreshing', () => {
         await expect
           .poll(() => driver.console.slice(logged).some((l) => l.includes('select_solicitudes')))
           .toBe(true);
-        await settled(page);
         expect(await cardLines(page)).toEqual(before);
         await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
@@ -221,7 +223,6 @@ test.describe('refreshing', () => {
 
     await refresh(page);
     await untilHeld(emulator, 1);
-    await settled(page);
     expect(await cardLines(page)).toEqual(before);
 
     await held.release();
@@ -253,8 +254,9 @@ test.describe('refreshing', () => {
     await held.release();
     await expect.poll(() => cardNames(page)).toEqual(openNames(emulator));
     expect(openNames(emulator)).toContain('Rosa Mejía');
-    await settled(page);
-    expect(await listCalls(emulator)).toBe(calls + 2);
+    // Nothing asked for the list again by itself: the marker's call is the third.
+    await handledSoFar(page, emulator);
+    expect(await listCalls(emulator)).toBe(calls + 3);
     expect(await cardNames(page)).toEqual(openNames(emulator));
   });
 });
