@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, recorded, test } from './fixtures';
+import { control, expect, recorded, sendBid, test } from './fixtures';
 
 /** The tile of a position at a zoom level, as slippy maps number them. */
 function tileOf(lat: number, lng: number, zoom: number): string {
@@ -12,14 +12,6 @@ function tileOf(lat: number, lng: number, zoom: number): string {
 
 function bidRows(page: Page) {
   return page.locator('table.bids tbody tr');
-}
-
-async function sendBid(page: Page, precio: string, minutos: string): Promise<void> {
-  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-  await dialog.getByPlaceholder('precio').fill(precio);
-  await dialog.getByPlaceholder('minutos').fill(minutos);
-  await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
 }
 
 test.describe('the request detail', () => {

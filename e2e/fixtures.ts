@@ -148,3 +148,12 @@ export async function watchViolations(page: Page): Promise<Violations> {
   });
   return violations;
 }
+
+/** Opens the bid dialog, types the price and minutes, and taps "Enviar Subasta". */
+export async function sendBid(page: Page, precio: string, minutos: string): Promise<void> {
+  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+  await dialog.getByPlaceholder('precio').fill(precio);
+  await dialog.getByPlaceholder('minutos').fill(minutos);
+  await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+}

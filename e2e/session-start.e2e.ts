@@ -1,6 +1,6 @@
 // The session and the start under late replies, lost files and slow stores.
 import type { Page } from '@playwright/test';
-import { control, DEMO, expect, gate, recorded, test, untilHeld } from './fixtures';
+import { control, DEMO, expect, gate, recorded, sendBid, test, untilHeld } from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
@@ -186,11 +186,7 @@ test.describe('the back key', () => {
     await driver.openSignedIn();
     await driver.openRequest('Ana Castillo');
     await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-    await dialog.getByPlaceholder('precio').fill('300');
-    await dialog.getByPlaceholder('minutos').fill('10');
-    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await sendBid(page, '300', '10');
     await expect(page.getByRole('alertdialog')).toContainText('Esta orden ya no esta disponible.');
     await page.goBack();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

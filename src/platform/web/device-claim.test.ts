@@ -4,7 +4,7 @@ import { createDeviceClaim } from './device-claim';
 type Callback = (lock: Lock | null) => unknown;
 
 /**
- * Web Locks as the specification has them, for one lock name across tabs: a holder keeps it until
+ * Web Locks as browsers give them, for one lock name across tabs: a holder keeps it until
  * its callback's promise settles; `ifAvailable` gets null when it is held; `steal` takes it at
  * once and rejects the holder's request with an AbortError; other requests wait in line.
  */
