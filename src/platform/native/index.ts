@@ -51,7 +51,7 @@ export function nativePlatform(os: 'ios' | 'android'): Platform {
     log: debugLog,
     links: createNativeLinkOpener(AppLauncher),
     map: (options) => import('../web/map-view').then((m) => m.createMapView(options)),
-    tracker: createNativeTracker(BackgroundGeolocation, debugLog),
+    tracker: createNativeTracker(BackgroundGeolocation, os, debugLog),
     keepAwake: createNativeKeepAwake(KeepAwake),
     push: createNativePush(FirebaseMessaging, os, debugLog),
     network: networkStatus,

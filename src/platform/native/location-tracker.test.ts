@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { PositionFix, TrackerSettings } from '../ports';
 import { TRACKER_SETTINGS } from '../../device/ride-tracker';
-import { FakeBackgroundGeolocation } from '../../testing/native-plugins';
-import { PERMISSION_REFUSED, createNativeTracker, startFailed } from './location-tracker';
+import {
+  FakeBackgroundGeolocation,
+  type LocationAnswer,
+  type NativeOs,
+} from '../../testing/native-plugins';
+import { NOTIFICATION_BEFORE_SETTINGS, createNativeTracker, startFailed } from './location-tracker';
 
 // The settings the app gives, as a driver's phone gets them.
 const SETTINGS: TrackerSettings = TRACKER_SETTINGS;
 
 /** Enough turns for the plugin's answers, which come a turn after its calls, to arrive. */
 const settled = async () => {
-  for (let i = 0; i < 3; i++) await new Promise<void>((done) => setTimeout(done, 0));
+  for (let i = 0; i < 4; i++) await new Promise<void>((done) => setTimeout(done, 0));
 };
 
 const SHORT: Record<string, string> = {
@@ -19,19 +23,23 @@ const SHORT: Record<string, string> = {
   'BackgroundGeolocation.stop': 'stop',
 };
 
-function setUp() {
-  const plugin = new FakeBackgroundGeolocation();
-  plugin.permission = 'prompt';
+function setUp(os: NativeOs = 'android') {
+  const plugin = new FakeBackgroundGeolocation([], os);
+  plugin.location = 'prompt';
   const lines: string[] = [];
-  const tracker = createNativeTracker(plugin, { write: (line) => lines.push(line) });
+  const tracker = createNativeTracker(plugin, os, { write: (line) => lines.push(line) });
   const calls = () => plugin.calls.map((c) => SHORT[c] ?? c);
-  return { plugin, lines, tracker, calls };
+  const fixes: PositionFix[] = [];
+  tracker.onFix((fix) => fixes.push(fix));
+  return { plugin, lines, tracker, calls, fixes };
 }
+
+const BOTH = ['android', 'ios'] as const;
 
 describe('native location tracker', () => {
   it('starts the plugin with the settings it takes, under the names it takes them', async () => {
     const { plugin, tracker } = setUp();
-    plugin.permission = 'granted';
+    plugin.location = 'granted';
     tracker.configure(SETTINGS);
     tracker.start();
     await settled();
@@ -47,7 +55,69 @@ describe('native location tracker', () => {
     ]);
   });
 
-  it('asks for the permission once, at the first start, and not before', async () => {
+  // Each answer ends the question: tracking runs with what was granted, or stays off with one
+  // line; and the tracker goes on taking stops and starts afterwards.
+  it.each<[NativeOs, LocationAnswer, boolean]>([
+    ['android', 'whileUsing', true],
+    ['android', 'always', true],
+    ['android', 'approximate', false],
+    ['android', 'deny', false],
+    ['ios', 'whileUsing', true],
+    ['ios', 'always', true],
+    ['ios', 'approximate', true],
+    ['ios', 'deny', false],
+  ])('on %s, the answer "%s" ends the question (tracking: %s)', async (os, answer, tracks) => {
+    const { plugin, lines, tracker, calls, fixes } = setUp(os);
+    plugin.answer = answer;
+    tracker.configure(SETTINGS);
+    tracker.start();
+    await settled();
+    expect(plugin.dialogs.filter((d) => d === 'location')).toHaveLength(1);
+    plugin.fix(15.5, -88.025);
+    if (tracks) {
+      expect(fixes).toEqual([{ latitude: 15.5, longitude: -88.025 }]);
+      expect(lines).toEqual([]);
+    } else {
+      expect(fixes).toEqual([]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^tracker start failed \(NOT_AUTHORIZED: .+\)/);
+    }
+    // The plugin still hears what comes next.
+    const before = calls().length;
+    tracker.stop();
+    await settled();
+    tracker.start();
+    await settled();
+    expect(calls().length).toBeGreaterThan(before);
+    expect(plugin.calls).not.toContain('BackgroundGeolocation.requestPermissions');
+  });
+
+  it.each(BOTH)(
+    'on %s asks once in a run: after a refusal later starts ask nothing and write nothing',
+    async (os) => {
+      const { plugin, lines, tracker, calls, fixes } = setUp(os);
+      plugin.answer = 'deny';
+      tracker.configure(SETTINGS);
+      tracker.start();
+      await settled();
+      tracker.start();
+      await settled();
+      tracker.start();
+      await settled();
+      expect(plugin.dialogs.filter((d) => d === 'location')).toHaveLength(1);
+      expect(lines).toHaveLength(1);
+      expect(calls().filter((c) => c === 'start')).toHaveLength(1);
+      // Granted later in the system settings: the next start finds it and tracks.
+      plugin.location = 'granted';
+      tracker.start();
+      await settled();
+      plugin.fix(15.5, -88.025);
+      expect(fixes).toHaveLength(1);
+      expect(plugin.dialogs.filter((d) => d === 'location')).toHaveLength(1);
+    },
+  );
+
+  it('asks nothing before the first start, and asks through that start', async () => {
     const { plugin, tracker, calls } = setUp();
     plugin.holdAnswer = true;
     tracker.configure(SETTINGS);
@@ -56,34 +126,66 @@ describe('native location tracker', () => {
     tracker.start();
     tracker.start();
     await settled();
-    expect(calls()).toEqual(['check', 'request']);
+    expect(calls()).toEqual(['check', 'start']);
+    expect(plugin.starts[0]?.requestPermissions).toBe(true);
     plugin.answerNow();
     await settled();
     tracker.start();
     await settled();
-    expect(calls()).toEqual(['check', 'request', 'start']);
+    expect(calls()).toEqual(['check', 'start']);
+    expect(plugin.running).toBe(true);
   });
 
-  it('leaves tracking off after a refusal, writes one line, and asks no more in the run', async () => {
-    const { plugin, lines, tracker, calls } = setUp();
-    plugin.answer = 'denied';
+  it.each(BOTH)(
+    'on %s a stop while the question is open leaves nothing running once it is answered',
+    async (os) => {
+      const { plugin, tracker, fixes } = setUp(os);
+      plugin.holdAnswer = true;
+      tracker.configure(SETTINGS);
+      tracker.start();
+      await settled();
+      tracker.stop();
+      await settled();
+      plugin.answerNow();
+      await settled();
+      plugin.fix(15.5, -88.025);
+      await settled();
+      expect(fixes).toEqual([]);
+      expect(plugin.running).toBe(false);
+    },
+  );
+
+  it('shows the standing notification in Spanish from a start before the settings', async () => {
+    const { plugin, tracker } = setUp();
+    plugin.location = 'granted';
+    tracker.start();
+    await settled();
+    expect(plugin.notification).toMatchObject({
+      title: NOTIFICATION_BEFORE_SETTINGS.title,
+      text: NOTIFICATION_BEFORE_SETTINGS.text,
+    });
+    tracker.configure(SETTINGS);
+    await settled();
+    expect(plugin.notification).toMatchObject({
+      title: SETTINGS.notificationTitle,
+      text: SETTINGS.notificationText,
+    });
+  });
+
+  it('on iOS hands on fixes no closer than the interval, as Android spaces them', async () => {
+    const { plugin, tracker, fixes } = setUp('ios');
+    plugin.location = 'granted';
     tracker.configure(SETTINGS);
     tracker.start();
     await settled();
-    tracker.start();
-    await settled();
-    expect(calls()).toEqual(['check', 'request', 'check']);
-    expect(lines).toEqual([PERMISSION_REFUSED]);
-    // Granted later in the system settings: the next start finds it and tracks.
-    plugin.permission = 'granted';
-    tracker.start();
-    await settled();
-    expect(calls().at(-1)).toBe('start');
+    // One fix a second, as the location manager gives them while the car moves.
+    for (let i = 0; i < 25; i++) plugin.fix(15 + i / 1000, -88, 1000);
+    expect(fixes.map((f) => f.latitude)).toEqual([15, 15.01, 15.02]);
   });
 
   it('hands each fix to the last handler only, and none after a stop', async () => {
     const { plugin, tracker, calls } = setUp();
-    plugin.permission = 'granted';
+    plugin.location = 'granted';
     const first: PositionFix[] = [];
     const last: PositionFix[] = [];
     tracker.configure(SETTINGS);
@@ -101,18 +203,12 @@ describe('native location tracker', () => {
     expect(calls().filter((c) => c === 'stop')).toHaveLength(1);
   });
 
-  it('starts once however often asked, and a stop during the question leaves it stopped', async () => {
+  it('starts once however often asked', async () => {
     const { plugin, tracker, calls } = setUp();
-    plugin.holdAnswer = true;
+    plugin.location = 'granted';
     tracker.start();
-    tracker.stop();
-    await settled();
-    plugin.answerNow();
-    await settled();
-    expect(calls()).not.toContain('start');
-
-    plugin.permission = 'granted';
     tracker.start();
+    await settled();
     tracker.start();
     await settled();
     expect(calls().filter((c) => c === 'start')).toHaveLength(1);
@@ -120,7 +216,7 @@ describe('native location tracker', () => {
 
   it('starts again with the settings when they come after a start', async () => {
     const { plugin, tracker, calls } = setUp();
-    plugin.permission = 'granted';
+    plugin.location = 'granted';
     tracker.start();
     await settled();
     tracker.configure(SETTINGS);
@@ -128,20 +224,20 @@ describe('native location tracker', () => {
     tracker.configure(SETTINGS);
     await settled();
     expect(calls()).toEqual(['check', 'start', 'stop', 'check', 'start']);
-    expect(plugin.starts[0]?.backgroundMessage).toBeUndefined();
-    expect(plugin.starts[1]?.backgroundMessage).toBe(SETTINGS.notificationText);
+    expect(plugin.starts[0]?.distanceFilter).toBeUndefined();
+    expect(plugin.starts[1]?.distanceFilter).toBe(SETTINGS.distanceFilter);
   });
 
-  it.each([
-    ['location services are off', (p: FakeBackgroundGeolocation) => (p.locationServices = false)],
-    ['a start is already running', (p: FakeBackgroundGeolocation) => (p.running = true)],
+  it.each<[string, NativeOs, (p: FakeBackgroundGeolocation) => void]>([
+    ['location services are off', 'android', (p) => (p.locationServices = false)],
+    ['location services are off', 'ios', (p) => (p.locationServices = false)],
+    ['a start is already running', 'android', (p) => (p.running = true)],
+    ['a start is already running', 'ios', (p) => (p.running = true)],
   ])(
-    'a start the plugin reports failed when %s is logged once, and the next start tries again',
-    async (_case, fail) => {
-      const { plugin, lines, tracker, calls } = setUp();
-      plugin.permission = 'granted';
-      const fixes: PositionFix[] = [];
-      tracker.onFix((fix) => fixes.push(fix));
+    'a start the plugin reports failed when %s (%s) is logged once, and the next start tries again',
+    async (_case, os, fail) => {
+      const { plugin, lines, tracker, calls, fixes } = setUp(os);
+      plugin.location = 'granted';
       tracker.configure(SETTINGS);
       fail(plugin);
       tracker.start();

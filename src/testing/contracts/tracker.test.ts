@@ -48,14 +48,16 @@ trackerContract('the web tracker (watchPosition)', () => {
   };
 });
 
-trackerContract('the native tracker over the background geolocation plugin', () => {
-  const plugin = new FakeBackgroundGeolocation();
-  return {
-    tracker: createNativeTracker(plugin, { write: () => undefined }),
-    fix: (latitude, longitude) => plugin.fix(latitude, longitude),
-    settle: () => turns(),
-    starts: () => plugin.starts.length,
-    refuse: () => (plugin.locationServices = false),
-    recover: () => (plugin.locationServices = true),
-  };
-});
+for (const os of ['android', 'ios'] as const) {
+  trackerContract(`the native tracker on ${os} over the background geolocation plugin`, () => {
+    const plugin = new FakeBackgroundGeolocation([], os);
+    return {
+      tracker: createNativeTracker(plugin, os, { write: () => undefined }),
+      fix: (latitude, longitude) => plugin.fix(latitude, longitude),
+      settle: () => turns(4),
+      starts: () => plugin.starts.length,
+      refuse: () => (plugin.locationServices = false),
+      recover: () => (plugin.locationServices = true),
+    };
+  });
+}
