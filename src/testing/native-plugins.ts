@@ -229,7 +229,13 @@ export interface WireReply {
 }
 
 /** Java's String.trim: every character up to U+0020 goes from both ends. */
-const javaTrim = (text: string) => text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+function javaTrim(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
+}
 
 /**
  * The object or array at the start of `text`, as org.json's JSONObject/JSONArray read it: one value
@@ -763,7 +769,6 @@ export class FakeFirebaseMessaging {
   token = 'fcm-token-1';
   /** iOS: whether a foreground push also comes through `didReceiveRemoteNotification`, and first. */
   remotePath: 'none' | 'before' | 'after' = 'none';
-  #requests = 0;
 
   constructor(
     readonly os: NativeOs,
@@ -807,7 +812,6 @@ export class FakeFirebaseMessaging {
   }
   getToken(): Promise<{ token: string }> {
     this.calls.push('FirebaseMessaging.getToken');
-    this.#requests += 1;
     if (this.configured) return Promise.resolve({ token: this.token });
     if (this.os === 'ios') {
       return Promise.reject(

@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import type { Notification } from '@capacitor-firebase/messaging';
 import { pushOptions } from '../../device/push-channel';
-import { FakeFirebaseMessaging } from '../../testing/native-plugins';
+import {
+  FakeFirebaseMessaging,
+  type AppState,
+  type NativeOs,
+  type ServerPush,
+} from '../../testing/native-plugins';
 import type { PushHandlers } from '../ports';
-import { PUSH_CHANNEL, PUSH_OFF, createNativePush, isNotConfigured, messageOf } from './push';
+import {
+  PUSH_CHANNEL,
+  PUSH_OFF,
+  createNativePush,
+  isNotConfigured,
+  messageOf,
+  pushKey,
+} from './push';
 
 const settled = () => new Promise<void>((done) => setTimeout(done, 0));
 
@@ -143,5 +155,107 @@ describe('native push', () => {
     expect(messageOf(note({ body: '', data: { message: 'B' } }))).toBe('B');
     expect(messageOf(note({ data: { message: 7 } }))).toBeNull();
     expect(messageOf(note({ data: null }))).toBeNull();
+  });
+
+  // A push written as the README asks of the server: the text as the notification's body and
+  // again as `message` in its data.
+  const SELECTED: ServerPush = {
+    id: '0:1700000000000000%abc',
+    notification: { title: 'Conductor', body: 'Has sido seleccionado' },
+    data: { message: 'Has sido seleccionado' },
+  };
+
+  it.each<[NativeOs, 'none' | 'before' | 'after']>([
+    ['ios', 'before'],
+    ['ios', 'after'],
+    ['ios', 'none'],
+    ['android', 'none'],
+  ])(
+    'on %s handles a foreground push once, with its text, whatever paths deliver it (%s)',
+    async (os, remotePath) => {
+      const { plugin, push } = setUp(os);
+      plugin.remotePath = remotePath;
+      const { seen, handlers } = recorder();
+      push.init({}, handlers);
+      await settled();
+      plugin.deliver(SELECTED, 'foreground');
+      expect(seen).toEqual(['token fcm-token-1', 'notification Has sido seleccionado']);
+    },
+  );
+
+  it.each<[NativeOs, AppState, ServerPush]>([
+    ['android', 'background', SELECTED],
+    ['android', 'killed', SELECTED],
+    ['ios', 'background', SELECTED],
+    ['ios', 'killed', SELECTED],
+    ['ios', 'background', { ...SELECTED, contentAvailable: true }],
+    ['android', 'background', { id: 'd1', data: { message: 'Has sido seleccionado' } }],
+  ])('on %s a push in the %s reaches the app once, with its text', async (os, state, sent) => {
+    const { plugin, push } = setUp(os);
+    const { seen, handlers } = recorder();
+    // With the app killed the tap starts it: the event waits for the listener.
+    if (state !== 'killed') push.init({}, handlers);
+    await settled();
+    plugin.deliver(sent, state);
+    for (const shown of plugin.tray) plugin.tap(shown);
+    if (state === 'killed') push.init({}, handlers);
+    await settled();
+    expect(seen.filter((s) => s.startsWith('notification'))).toEqual([
+      'notification Has sido seleccionado',
+    ]);
+  });
+
+  it('on Android a tapped push carries only its data: without `message` it has no text', async () => {
+    const { plugin, push } = setUp('android');
+    const { seen, handlers } = recorder();
+    push.init({}, handlers);
+    await settled();
+    const bodyOnly: ServerPush = { id: 'b1', notification: { body: 'Hola' } };
+    plugin.deliver(bodyOnly, 'background');
+    plugin.tap(bodyOnly);
+    expect(seen.at(-1)).toBe('notification null');
+  });
+
+  it.each(['android', 'ios'] as const)(
+    'on %s asks for the notification permission once in a run, however often push starts',
+    async (os) => {
+      const { plugin, push } = setUp(os);
+      plugin.receive = 'prompt';
+      plugin.answer = 'denied';
+      const { seen, handlers } = recorder();
+      for (let i = 0; i < 3; i++) {
+        push.init({}, handlers);
+        await settled();
+      }
+      expect(plugin.dialogs).toBe(1);
+      expect(seen).toEqual(Array(3).fill('error push permission refused'));
+      // Granted later in the system settings: the next start finds it.
+      plugin.receive = 'granted';
+      push.init({}, handlers);
+      await settled();
+      expect(seen.at(-1)).toBe('token fcm-token-1');
+    },
+  );
+
+  it('reports the token of a fresh install once, though it comes both ways', async () => {
+    const { plugin, push } = setUp('android');
+    const { seen, handlers } = recorder();
+    // Firebase hands out the first token as the app starts, before any listener.
+    plugin.newToken('fcm-token-1');
+    push.init({}, handlers);
+    await settled();
+    expect(seen).toEqual(['token fcm-token-1']);
+    plugin.newToken('fcm-token-2');
+    expect(seen).toEqual(['token fcm-token-1', 'token fcm-token-2']);
+  });
+
+  it('reads the text and the message id wherever each platform puts them', () => {
+    const apsOnly = note({ data: { aps: { alert: { body: 'Hola' } }, 'gcm.message_id': 'm1' } });
+    expect(messageOf(apsOnly)).toBe('Hola');
+    expect(messageOf(note({ data: { aps: { alert: 'Hola' } } }))).toBe('Hola');
+    expect(pushKey(apsOnly)).toBe('m1');
+    expect(pushKey(note({ id: 'UUID-1', data: { 'gcm.message_id': 'm1' } }))).toBe('m1');
+    expect(pushKey(note({ id: '0:17%ab' }))).toBe('0:17%ab');
+    expect(pushKey(note({}))).toBeNull();
   });
 });

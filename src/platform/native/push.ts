@@ -3,7 +3,12 @@ import type { DebugLog, PushHandlers, PushService } from '../ports';
 
 export type PushPlugin = Pick<
   FirebaseMessagingPlugin,
-  'addListener' | 'removeAllListeners' | 'requestPermissions' | 'getToken' | 'createChannel'
+  | 'addListener'
+  | 'removeAllListeners'
+  | 'checkPermissions'
+  | 'requestPermissions'
+  | 'getToken'
+  | 'createChannel'
 >;
 
 /**
@@ -25,15 +30,41 @@ export const PUSH_OFF = 'push is off: this build has no Firebase configuration';
 /** How many notification ids are remembered to tell a tap from a second delivery. */
 const REMEMBERED_IDS = 50;
 
-/** The text a notification carries: its body, else the `message` of its data, else none. */
+const text = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/**
+ * The text a notification carries, wherever its platform put it: its body (a notification in
+ * the foreground, an iOS tap), else the `message` of its data (the only place an Android tap has
+ * one, from the push's data), else the alert of an iOS payload that came without a body (the
+ * `didReceiveRemoteNotification` path hands over the payload alone), else none.
+ */
 export function messageOf(notification: Notification): string | null {
-  if (typeof notification.body === 'string' && notification.body !== '') return notification.body;
+  const body = text(notification.body);
+  if (body !== null) return body;
+  const data: unknown = notification.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { message, aps } = data as { message?: unknown; aps?: unknown };
+  if (typeof message === 'string') return message;
+  if (typeof aps !== 'object' || aps === null) return null;
+  const { alert } = aps as { alert?: unknown };
+  if (typeof alert === 'string') return text(alert);
+  if (typeof alert === 'object' && alert !== null) return text((alert as { body?: unknown }).body);
+  return null;
+}
+
+/**
+ * What one push is known by on every path that delivers it: FCM's message id. Android gives it as
+ * the notification's `id`, received or tapped; iOS gives `id` as the system's identifier of the
+ * shown notification, which the payload-only path lacks, and the message id in the payload.
+ */
+export function pushKey(notification: Notification): string | null {
   const data: unknown = notification.data;
   if (typeof data === 'object' && data !== null) {
-    const { message } = data as { message?: unknown };
-    if (typeof message === 'string') return message;
+    const id = (data as Record<string, unknown>)['gcm.message_id'];
+    if (typeof id === 'string' && id !== '') return id;
   }
-  return null;
+  return text(notification.id);
 }
 
 /**
@@ -58,10 +89,14 @@ export function isNotConfigured(error: unknown): boolean {
  * own, then asks for permission and the token; inits run one after another, so listeners of an
  * older one never linger.
  *
- * A notification reaches the app while it is in the foreground (`notificationReceived`) or,
- * from the background, when the driver taps it (`notificationActionPerformed`); one seen both
- * ways is handled once. The token, and each new one Firebase hands out later, goes to the
- * registration handler only.
+ * A notification reaches the app while it is in the foreground (`notificationReceived`, on iOS
+ * maybe twice: from the system's presentation and from the payload's own path) or, from the
+ * background, when the driver taps it (`notificationActionPerformed`); one push seen more than
+ * once, by its FCM message id, is handled once. The token, and each new one Firebase hands out
+ * later, goes to the registration handler only, once per init however many ways it came.
+ *
+ * The notification permission is asked at the first init of a run; later inits only check it, so
+ * a driver who refused is not asked again at every Requests screen.
  *
  * A build without Firebase's configuration file runs with push off: the token request fails,
  * one line is written, and later inits in the run do nothing.
@@ -69,16 +104,24 @@ export function isNotConfigured(error: unknown): boolean {
 export function createNativePush(plugin: PushPlugin, os: 'ios' | 'android', log: DebugLog) {
   let generation = 0;
   let off = false;
+  let asked = false;
+  /** The pushes handled lately, across inits: a tap may come after the screen set push up again. */
+  const seen: string[] = [];
   let queue: Promise<void> = Promise.resolve();
 
   async function setUp(current: number, handlers: PushHandlers): Promise<void> {
     const live = () => current === generation && !off;
     await plugin.removeAllListeners();
     if (!live()) return;
-    const seen: string[] = [];
+    let reported: string | null = null;
+    const report = (token: string) => {
+      if (!live() || token === reported) return;
+      reported = token;
+      handlers.registration(token);
+    };
     const deliver = (notification: Notification) => {
       if (!live()) return;
-      const { id } = notification;
+      const id = pushKey(notification);
       if (id) {
         if (seen.includes(id)) return;
         seen.push(id);
@@ -86,16 +129,15 @@ export function createNativePush(plugin: PushPlugin, os: 'ios' | 'android', log:
       }
       handlers.notification(messageOf(notification));
     };
-    await plugin.addListener('tokenReceived', ({ token }) => {
-      if (live()) handlers.registration(token);
-    });
+    await plugin.addListener('tokenReceived', ({ token }) => report(token));
     await plugin.addListener('notificationReceived', ({ notification }) => deliver(notification));
     await plugin.addListener('notificationActionPerformed', ({ notification }) =>
       deliver(notification),
     );
     if (os === 'android') await plugin.createChannel(PUSH_CHANNEL);
     if (!live()) return;
-    const { receive } = await plugin.requestPermissions();
+    const { receive } = asked ? await plugin.checkPermissions() : await plugin.requestPermissions();
+    asked = true;
     if (!live()) return;
     if (receive !== 'granted') {
       handlers.error(new Error('push permission refused'));
@@ -111,7 +153,7 @@ export function createNativePush(plugin: PushPlugin, os: 'ios' | 'android', log:
       await plugin.removeAllListeners();
       return;
     }
-    if (live()) handlers.registration(token);
+    report(token);
   }
 
   return {

@@ -65,10 +65,17 @@ pushContract('the web push (relay and event stream)', () => {
 for (const os of ['android', 'ios'] as const) {
   pushContract(`the native push on ${os} over Firebase Messaging`, () => {
     const plugin = new FakeFirebaseMessaging(os);
+    // Both of iOS's paths deliver a foreground push on some devices.
+    plugin.remotePath = 'before';
+    let sent = 0;
     return {
       push: createNativePush(plugin, os, { write: () => undefined }),
       options: {},
-      deliver: (message) => plugin.notify({ id: `n-${message}`, body: message }),
+      deliver: (message) =>
+        plugin.deliver(
+          { id: `0:${++sent}%fcm`, notification: { body: message }, data: { message } },
+          'foreground',
+        ),
       settle: () => turns(),
     };
   });
