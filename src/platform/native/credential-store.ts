@@ -2,10 +2,30 @@ import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { CredentialStore } from '../ports';
 import type { PreferencesStore } from './key-value-store';
 
-export type SecureStore = Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'clear'>;
+export type SecureStore = Pick<
+  SecureStoragePlugin,
+  'getItem' | 'setItem' | 'clear' | 'setDefaultKeychainAccess'
+>;
 
 /** Set in the ordinary preferences once the Keychain was cleared after this install. */
 export const KEYCHAIN_CLEARED = 'credentialsClearedAfterInstall';
+
+/** Set in the ordinary preferences, per key, once a value was kept in the secure storage. */
+export const keptMark = (key: string) => `credentialKept.${key}`;
+
+/**
+ * The Keychain class the values are written in: readable once the phone was unlocked after its
+ * last restart, so that a start in the background with the phone locked (a push, the tracker's
+ * relaunch) can read them. Like the default class it replaces, it moves with an encrypted backup.
+ */
+export const KEYCHAIN_ACCESS = 2; // KeychainAccess.afterFirstUnlock
+
+/** A read that could not tell what the store holds: the value is unknown, not absent. */
+export class CredentialUnreadable extends Error {
+  constructor(key: string) {
+    super(`the credential store could not read ${key}`);
+  }
+}
 
 /**
  * The user name and PIN in the Keychain (iOS) or under a Keystore key (Android), through
@@ -17,7 +37,10 @@ export const KEYCHAIN_CLEARED = 'credentialsClearedAfterInstall';
  * Android removes Keystore keys with the app, so nothing is cleared there.
  *
  * A value the store refuses to keep is held for the run in memory only, never in the
- * preferences; a value that cannot be read (a key lost with a restored backup) reads as absent.
+ * preferences. A read the store fails (Android: a Keystore that cannot decrypt) rejects, and so
+ * does a read that comes back empty for a key the preferences mark as kept (iOS answers null for
+ * an item it will not hand over, as before the first unlock): either way the value is unknown,
+ * which the app must not take for "absent".
  */
 export function createNativeCredentialStore(
   secure: SecureStore,
@@ -30,6 +53,7 @@ export function createNativeCredentialStore(
   function prepare(): Promise<void> {
     prepared ??= (async () => {
       if (os !== 'ios') return;
+      await secure.setDefaultKeychainAccess(KEYCHAIN_ACCESS);
       const { value } = await preferences.get({ key: KEYCHAIN_CLEARED });
       if (value === '1') return;
       await secure.clear();
@@ -38,15 +62,30 @@ export function createNativeCredentialStore(
     return prepared;
   }
 
+  const mark = (key: string) =>
+    preferences.set({ key: keptMark(key), value: '1' }).catch(() => undefined);
+
   return {
     async get(key: string): Promise<string | null> {
       await prepare();
       if (unsaved.has(key)) return unsaved.get(key) ?? null;
-      try {
-        return await secure.getItem(key);
-      } catch {
-        return null;
+      const [value, kept] = await Promise.all([
+        secure.getItem(key).catch(() => {
+          throw new CredentialUnreadable(key);
+        }),
+        preferences.get({ key: keptMark(key) }).then(
+          ({ value: marked }) => marked === '1',
+          () => false,
+        ),
+      ]);
+      if (value === null && kept) throw new CredentialUnreadable(key);
+      // Kept before the mark existed, in the Keychain's default class: written again in the class
+      // a locked phone can read, and marked, so a later empty read is known for what it is.
+      if (value !== null && !kept) {
+        if (os === 'ios') await secure.setItem(key, value).catch(() => undefined);
+        await mark(key);
       }
+      return value;
     },
     async set(key: string, value: string): Promise<void> {
       await prepare();
@@ -55,7 +94,9 @@ export function createNativeCredentialStore(
         unsaved.delete(key);
       } catch {
         unsaved.set(key, value);
+        return;
       }
+      await mark(key);
     },
   } satisfies CredentialStore;
 }

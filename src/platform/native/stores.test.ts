@@ -5,6 +5,12 @@ import {
   type SecureStore,
 } from './credential-store';
 import { createNativeKeyValueStore, type PreferencesStore } from './key-value-store';
+import {
+  FakePreferences as PreferencesPlugin,
+  FakeSecureStorage as SecureStoragePlugin,
+  FakeSecureStorageNative,
+  type NativeOs,
+} from '../../testing/native-plugins';
 
 /** Preferences as the plugin documents them: strings by key, null when never set. */
 class FakePreferences implements PreferencesStore {
@@ -29,6 +35,9 @@ class FakeSecureStorage implements SecureStore {
   setItem(key: string, value: string) {
     if (this.refuse) return Promise.reject(new Error('osError'));
     this.values.set(key, value);
+    return Promise.resolve();
+  }
+  setDefaultKeychainAccess() {
     return Promise.resolve();
   }
   clear() {
@@ -102,5 +111,52 @@ describe('native credential store', () => {
     const store = createNativeCredentialStore(secure, new FakePreferences(), 'android');
     expect(await store.get('usr')).toBe('ana');
     expect(secure.clears).toBe(0);
+  });
+
+  /** The store over the plugin fakes of `os`, as a phone has it after a sign-in. */
+  async function signedIn(os: NativeOs) {
+    const native = new FakeSecureStorageNative([], os);
+    const preferences = new PreferencesPlugin();
+    const store = createNativeCredentialStore(new SecureStoragePlugin(native), preferences, os);
+    await store.set('usr', 'ana');
+    await store.set('pass', '0123');
+    // The next start of the app opens the store afresh.
+    const reopen = () =>
+      createNativeCredentialStore(new SecureStoragePlugin(native), preferences, os);
+    return { native, preferences, reopen };
+  }
+
+  it.each<[NativeOs, string, (n: FakeSecureStorageNative) => void]>([
+    ['android', 'the Keystore cannot decrypt', (n) => (n.unreadable = true)],
+    ['ios', 'the phone was not unlocked since its restart', (n) => (n.phone = 'beforeFirstUnlock')],
+  ])('on %s a read that fails when %s is unknown, never absent', async (os, _case, fail) => {
+    const { native, reopen } = await signedIn(os);
+    fail(native);
+    const store = reopen();
+    await expect(store.get('pass')).rejects.toThrow('could not read pass');
+    await expect(store.get('usr')).rejects.toThrow();
+    // A key never written is still absent.
+    expect(await store.get('id_soli')).toBeNull();
+  });
+
+  it('on iOS reads the credentials with the phone locked, for a start in the background', async () => {
+    const { native, reopen } = await signedIn('ios');
+    native.phone = 'locked';
+    const store = reopen();
+    expect(await store.get('usr')).toBe('ana');
+    expect(await store.get('pass')).toBe('0123');
+  });
+
+  it('on iOS moves a PIN an older build kept to the class a locked phone can read', async () => {
+    const native = new FakeSecureStorageNative([], 'ios');
+    const preferences = new PreferencesPlugin();
+    // Written in the Keychain's default class, with no mark, after the install's clearing.
+    preferences.values.set(KEYCHAIN_CLEARED, '1');
+    await native.internalSetItem({ prefixedKey: 'capacitor-storage_pass', data: '0123' });
+    const open = () =>
+      createNativeCredentialStore(new SecureStoragePlugin(native), preferences, 'ios');
+    expect(await open().get('pass')).toBe('0123');
+    native.phone = 'locked';
+    expect(await open().get('pass')).toBe('0123');
   });
 });

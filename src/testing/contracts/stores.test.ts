@@ -4,7 +4,7 @@ import { createNativeKeyValueStore } from '../../platform/native/key-value-store
 import { createCredentialStore } from '../../platform/web/credential-store';
 import { createKeyValueStore } from '../../platform/web/key-value-store';
 import { MemoryStore } from '../fake-platform';
-import { FakePreferences, FakeSecureStorage } from '../native-plugins';
+import { FakePreferences, FakeSecureStorage, FakeSecureStorageNative } from '../native-plugins';
 import { storeContract } from './stores';
 
 storeContract('the test fake', () => {
@@ -45,7 +45,7 @@ storeContract('the native key-value store over Preferences', () => {
 
 for (const os of ['android', 'ios'] as const) {
   storeContract(`the native credential store on ${os} over the secure storage`, () => {
-    const secure = new FakeSecureStorage();
+    const secure = new FakeSecureStorage(new FakeSecureStorageNative([], os));
     const preferences = new FakePreferences();
     return {
       store: createNativeCredentialStore(secure, preferences, os),
