@@ -63,12 +63,22 @@ export interface Clock {
   every(ms: number, fn: () => void): Cancel;
 }
 
+export interface LifecycleHandlers {
+  ready(): void;
+  resume(): void;
+  /**
+   * The back key. `unused`, where the platform gives one, is called when the app had nothing
+   * to go back to, so that the key does there what it does in the phone's other apps.
+   */
+  back(unused?: () => void): void;
+}
+
 export interface Lifecycle {
   /**
    * Installs the app's handlers. `ready` fires once, after this call returns; `resume` on each
    * return to the foreground; `back` on the phone's or browser's back key.
    */
-  start(handlers: { ready(): void; resume(): void; back(): void }): void;
+  start(handlers: LifecycleHandlers): void;
 }
 
 export interface SystemBars {

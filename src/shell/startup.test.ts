@@ -34,13 +34,18 @@ describe('start-up', () => {
       'hideKeyboardAccessoryBar',
       'setDefaultStatusBarStyle',
     ]);
+    const left: (string | undefined)[] = [];
+    const leave = () => void left.push(route());
     app.nav.go('/tab/detalle');
-    platform.lifecycle.handlers?.back();
+    platform.lifecycle.handlers?.back(leave);
     await app.ctx.ui.idle();
     expect(route()).toBe('/tab/dash');
-    platform.lifecycle.handlers?.back();
+    expect(left).toEqual([]);
+    // At the tab's list the key is the platform's: it leaves the app.
+    platform.lifecycle.handlers?.back(leave);
     await app.ctx.ui.idle();
     expect(route()).toBe('/tab/dash');
+    expect(left).toEqual(['/tab/dash']);
   });
 
   it.each<[string, number, string | null, string]>([

@@ -162,13 +162,14 @@ export async function startApp(
     resume: () => ui.post(() => app.lifecycle.raise('resume')),
     // As the platform's own dialogs do: over a message box the key dismisses it and nothing else
     // (it is not queued behind the box it is meant to end); over a popup it closes the popup.
-    back: () => {
+    back: (unused) => {
       const box = core.messages.shown.value.at(-1);
       if (box) return box.dismiss();
       const popup = core.popups.open.value.at(-1);
       if (popup) return popup.dismiss();
       ui.post(() => {
-        nav.back();
+        // At a tab's list, or on Sign-in, the key is the platform's own.
+        if (!nav.back()) unused?.();
       });
     },
   });

@@ -8,6 +8,7 @@ import type {
   KeepAwake,
   KeyValueStore,
   Lifecycle,
+  LifecycleHandlers,
   LinkOpener,
   LocationTracker,
   MapView,
@@ -184,8 +185,8 @@ export class FakeSound implements SoundPlayer {
 
 /** Keeps the app's handlers; every event, `ready` included, is the test's to fire. */
 export class FakeLifecycle implements Lifecycle {
-  handlers: { ready(): void; resume(): void; back(): void } | null = null;
-  start(handlers: { ready(): void; resume(): void; back(): void }): void {
+  handlers: LifecycleHandlers | null = null;
+  start(handlers: LifecycleHandlers): void {
     this.handlers = handlers;
   }
 }

@@ -11,6 +11,8 @@ export interface NativeHttpHost {
   readonly page: Http;
   /** The address of the page, which relative URLs are resolved against. */
   readonly pageAddress: () => string;
+  /** Whose native side reads the replies: each parses a JSON body its own way. */
+  readonly os: 'ios' | 'android';
 }
 
 /** A header's value whatever case the platform gave its name in. */
@@ -23,19 +25,55 @@ function header(headers: Record<string, string> | undefined, name: string): stri
 }
 
 /**
- * The body as text. The native side parses a body it is told is JSON and hands over the value,
- * whatever response type was asked for, so such a body is written out again as JSON: the same
- * value, though not byte for byte (an iOS object may list its keys in another order).
+ * Whether the native side parsed the body before handing it over: Android when the Content-Type,
+ * as sent, contains "application/json" (and, for an error status, "application/vnd.api+json");
+ * iOS when it does in lower case. Any other body, `text/json` and `…+json` included, comes as the
+ * text it was.
  */
-function bodyText(data: unknown, contentType: string | null): string {
-  if (isJsonContentType(contentType)) return JSON.stringify(data ?? null);
-  if (typeof data === 'string') return data;
+function parsedNatively(
+  os: 'ios' | 'android',
+  status: number,
+  contentType: string | null,
+): boolean {
+  const type = contentType ?? '';
+  if (os === 'ios') return type.toLowerCase().includes('application/json');
+  return (
+    type.includes('application/json') ||
+    (status >= 400 && type.includes('application/vnd.api+json'))
+  );
+}
+
+/**
+ * The body as text. A parsed value is written out again as JSON: the same value, though not byte
+ * for byte (an iOS object may list its keys in another order).
+ *
+ * Where a parsed value was due the native side may hand over a text instead, and what it means
+ * differs. Android gives the body itself when it does not parse, "" for a blank one, and the
+ * inside of a one-line JSON string, quotes dropped and escapes left as they were: a text that is
+ * such an inside is that string again, anything else is the body, which the app then finds is not
+ * JSON. iOS gives a JSON string's value, or in place of a body that does not parse the parser's
+ * error message: the text goes on as the body, so it counts as JSON only when it is JSON itself,
+ * and the error message never is. A reply that is not JSON thus fails on both, as in a browser.
+ */
+function bodyText(os: 'ios' | 'android', data: unknown, parsed: boolean): string {
+  if (typeof data === 'string') {
+    if (!parsed || os === 'ios' || data === '') return data;
+    const quoted = `"${data}"`;
+    try {
+      JSON.parse(quoted);
+      return quoted;
+    } catch {
+      return data;
+    }
+  }
+  if (parsed) return JSON.stringify(data ?? null);
   return data === undefined || data === null ? '' : JSON.stringify(data);
 }
 
-function toReply(response: HttpResponse): HttpReply {
+function toReply(os: 'ios' | 'android', response: HttpResponse): HttpReply {
   const contentType = header(response.headers, 'Content-Type');
-  return { status: response.status, contentType, body: bodyText(response.data, contentType) };
+  const parsed = parsedNatively(os, response.status, contentType);
+  return { status: response.status, contentType, body: bodyText(os, response.data, parsed) };
 }
 
 /**
@@ -65,7 +103,7 @@ export function createNativeHttp(host: NativeHttpHost, timeOutMs: number = HTTP_
             responseType: 'text',
           })
           .then(
-            (response) => resolve(toReply(response)),
+            (response) => resolve(toReply(host.os, response)),
             () => reject(new TypeError('request failed')),
           )
           .finally(() => clearTimeout(timer));

@@ -40,6 +40,7 @@ export function nativePlatform(os: 'ios' | 'android'): Platform {
         plugin: CapacitorHttp,
         page: webHttp,
         pageAddress: () => window.location.href,
+        os,
       }),
     ),
     keyValue: createNativeKeyValueStore(Preferences),

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import type { Http, HttpReply } from '../ports';
 import { createNativeHttp } from './http';
+import { createHttp } from '../web/http';
+import { FakeApp, FakeCapacitorHttp, type NativeOs } from '../../testing/native-plugins';
 import { createNativeLifecycle, type AppPluginEvents } from './lifecycle';
 import { createNativeLinkOpener } from './link-opener';
 
@@ -36,6 +38,7 @@ describe('native lifecycle', () => {
         listeners.set(name, fn);
         return Promise.resolve({ remove: () => Promise.resolve() });
       }) as AppPluginEvents['addListener'],
+      minimizeApp: () => Promise.resolve(),
     };
     const fire = (name: string, payload?: unknown) =>
       (listeners.get(name) as ((p: unknown) => void) | undefined)?.(payload);
@@ -67,6 +70,31 @@ describe('native lifecycle', () => {
       expect(seen).toEqual(['ready', 'resume', 'back']);
     },
   );
+
+  it.each(['android', 'ios'] as const)(
+    'on %s hands the back key to the app, and leaves the app where it had no use for it',
+    async (os) => {
+      const app = new FakeApp([], os);
+      let used = true;
+      createNativeLifecycle(app, os).start({
+        ready: () => undefined,
+        resume: () => undefined,
+        back: (unused) => {
+          if (!used) unused?.();
+        },
+      });
+      await Promise.resolve();
+      app.pressBack();
+      await Promise.resolve();
+      expect(app.minimized).toBe(false);
+      used = false;
+      app.pressBack();
+      await Promise.resolve();
+      // iOS has no back key and no such habit.
+      expect(app.minimized).toBe(os === 'android');
+      expect(app.calls).not.toContain('WebView.goBack');
+    },
+  );
 });
 
 describe('native http', () => {
@@ -91,6 +119,7 @@ describe('native http', () => {
         },
         page,
         pageAddress: () => PAGE,
+        os: 'android',
       },
       50,
     );
@@ -147,5 +176,42 @@ describe('native http', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(String(error)).not.toContain('SECRET');
+  });
+
+  // The body is what the server sent; the plugin fake reads it as each platform's side does.
+  const WARNING =
+    '<br />\n<b>Warning</b>:  Undefined variable $pin in <b>/srv/api.php</b><br />\n1';
+  it.each<[NativeOs, string, string, { value: unknown } | 'not JSON']>([
+    ['android', 'application/json', WARNING, 'not JSON'],
+    ['ios', 'application/json', WARNING, 'not JSON'],
+    ['android', 'application/json', '', 'not JSON'],
+    ['ios', 'application/json', '', 'not JSON'],
+    ['android', 'application/json; charset=utf-8', '[{"id":"3"}]', { value: [{ id: '3' }] }],
+    ['ios', 'application/json; charset=utf-8', '[{"id":"3"}]', { value: [{ id: '3' }] }],
+    ['android', 'application/json', '"Se\\u00f1or \\/ 1"', { value: 'Señor / 1' }],
+    ['android', 'application/json', ' 1\n', { value: 1 }],
+    ['ios', 'application/json', '"-1"', { value: -1 }],
+    ['android', 'text/json', '[1]', { value: [1] }],
+    ['ios', 'text/json', '[1]', { value: [1] }],
+    ['android', 'text/html', 'nop', 'not JSON'],
+  ])('on %s hands a %s body %j on as %j', async (os, contentType, body, expected) => {
+    const plugin = new FakeCapacitorHttp(
+      () => Promise.resolve({ status: 200, headers: { 'Content-Type': contentType }, body }),
+      [],
+      os,
+    );
+    const http = createNativeHttp(
+      { plugin, page: createHttp(50), pageAddress: () => PAGE, os },
+      50,
+    );
+    const reply = await http.get('https://api.example.invalid/endpoint.php?action=newpin');
+    const read = (() => {
+      try {
+        return { value: JSON.parse(reply.body) as unknown };
+      } catch {
+        return 'not JSON' as const;
+      }
+    })();
+    expect(read).toEqual(expected);
   });
 });

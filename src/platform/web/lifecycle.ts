@@ -1,9 +1,9 @@
-import type { Lifecycle } from '../ports';
+import type { Lifecycle, LifecycleHandlers } from '../ports';
 
 const GUARD = { driverAppBackGuard: true };
 
 export const lifecycle = {
-  start(handlers: { ready(): void; resume(): void; back(): void }): void {
+  start(handlers: LifecycleHandlers): void {
     // Only a return from the background is a resume; a page that opens hidden and is then shown
     // for the first time has not been away from the driver.
     let wasHidden = false;

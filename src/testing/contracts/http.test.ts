@@ -1,40 +1,40 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions } from '@capacitor/core';
 import { createNativeHttp } from '../../platform/native/http';
 import { createHttp } from '../../platform/web/http';
 import { FakeHttp } from '../fake-platform';
-import { FakeCapacitorHttp } from '../native-plugins';
+import { FakeCapacitorHttp, type WireReply } from '../native-plugins';
 import { httpContract } from './http';
 
 const TIME_OUT_MS = 300;
 
-/**
- * The native stack as the plugin's definitions describe it: the reply's headers, and its body
- * already parsed when it is labelled JSON. Here it is a real request from this process.
- */
-async function nativeStack(options: HttpOptions): Promise<HttpResponse> {
+/** The native stack: a real request from this process; the plugin fake reads the reply. */
+async function wire(options: HttpOptions): Promise<WireReply> {
   const reply = await fetch(options.url, {
     method: options.method ?? 'GET',
     signal: AbortSignal.timeout(options.readTimeout ?? 60_000),
   });
-  const text = await reply.text();
-  const headers = Object.fromEntries(reply.headers);
-  let data: unknown = text;
-  if ((headers['content-type'] ?? '').includes('json')) data = JSON.parse(text);
-  return { status: reply.status, headers, data, url: reply.url };
+  return {
+    status: reply.status,
+    headers: Object.fromEntries(reply.headers),
+    body: await reply.text(),
+  };
 }
 
 httpContract('the web HTTP (fetch)', () => createHttp(TIME_OUT_MS));
 
-httpContract('the native HTTP over CapacitorHttp', () =>
-  createNativeHttp(
-    {
-      plugin: new FakeCapacitorHttp(nativeStack),
-      page: createHttp(TIME_OUT_MS),
-      pageAddress: () => 'https://localhost/index.html',
-    },
-    TIME_OUT_MS,
-  ),
-);
+for (const os of ['android', 'ios'] as const) {
+  httpContract(`the native HTTP on ${os} over CapacitorHttp`, () =>
+    createNativeHttp(
+      {
+        plugin: new FakeCapacitorHttp(wire, [], os),
+        page: createHttp(TIME_OUT_MS),
+        pageAddress: () => 'https://localhost/index.html',
+        os,
+      },
+      TIME_OUT_MS,
+    ),
+  );
+}
 
 // The fake waits for the test to answer; here each request is answered from the same server,
 // and one that gets no reply in time is failed, as a transport would.

@@ -84,6 +84,16 @@ export function httpContract(name: string, make: (server: LoopbackServer) => Htt
       expect(JSON.parse(reply.body)).toEqual(value);
     });
 
+    it('hands back a reply labelled JSON that is not JSON as a body that does not parse', async () => {
+      server.answer({
+        status: 200,
+        contentType: 'application/json',
+        body: '<br />\n<b>Warning</b>: Undefined index: pin<br />\n1',
+      });
+      const reply = await make(server).get(`${server.base}/endpoint.php`);
+      expect(() => JSON.parse(reply.body) as unknown).toThrow();
+    });
+
     it('rejects when nothing answers, and when the reply does not come in time', async () => {
       const http = make(server);
       await expect(http.get('http://127.0.0.1:1/refused')).rejects.toBeInstanceOf(Error);
