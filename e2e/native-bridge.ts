@@ -1,10 +1,10 @@
 // Built into a script that runs in the page before the app: a scripted stand-in for the bridge
-// the Android shell injects. `window.Capacitor` carries the plugin headers, `nativePromise` and
+// the Android or iOS shell injects (`window.__bridgeOs`, Android unless set). `window.Capacitor` carries the plugin headers, `nativePromise` and
 // `nativeCallback` that @capacitor/core calls into, and each plugin is one of the fakes of
 // src/testing/native-plugins.ts. Every call is recorded; the test drives the fakes through
 // `window.__bridge`. CapacitorHttp is answered outside the page (`__nativeHttp`), as the native
 // stack is, so neither the page's policy nor CORS applies to it.
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions } from '@capacitor/core';
 import {
   FakeApp,
   FakeAppLauncher,
@@ -16,6 +16,8 @@ import {
   FakePreferences,
   FakeSecureStorageNative,
   FakeStatusBar,
+  type NativeOs,
+  type WireReply,
 } from '../src/testing/native-plugins';
 
 interface Stored {
@@ -29,27 +31,35 @@ type Callback = (data: unknown, error?: unknown) => void;
 const page = window as unknown as {
   androidBridge?: unknown;
   Capacitor?: unknown;
+  webkit?: unknown;
   __bridge?: unknown;
+  __bridgeOs?: NativeOs;
   __bridgeStored?: Stored;
-  __nativeHttp?: (options: HttpOptions) => Promise<HttpResponse>;
+  __nativeHttp?: (options: HttpOptions) => Promise<WireReply>;
 };
+
+const os: NativeOs = page.__bridgeOs ?? 'android';
 
 const calls: string[] = [];
 const stored = page.__bridgeStored ?? {};
 const plugins = {
   Preferences: new FakePreferences(calls),
-  SecureStorage: new FakeSecureStorageNative(calls),
-  CapacitorHttp: new FakeCapacitorHttp((options) => {
-    if (!page.__nativeHttp) return Promise.reject(new Error('no native HTTP in this page'));
-    return page.__nativeHttp(options);
-  }, calls),
-  BackgroundGeolocation: new FakeBackgroundGeolocation(calls),
+  SecureStorage: new FakeSecureStorageNative(calls, os),
+  CapacitorHttp: new FakeCapacitorHttp(
+    (options) => {
+      if (!page.__nativeHttp) return Promise.reject(new Error('no native HTTP in this page'));
+      return page.__nativeHttp(options);
+    },
+    calls,
+    os,
+  ),
+  BackgroundGeolocation: new FakeBackgroundGeolocation(calls, os),
   KeepAwake: new FakeKeepAwakePlugin(calls),
   AppLauncher: new FakeAppLauncher(calls),
-  App: new FakeApp(calls),
-  Keyboard: new FakeKeyboard('android', calls),
+  App: new FakeApp(calls, os),
+  Keyboard: new FakeKeyboard(os, calls),
   StatusBar: new FakeStatusBar(calls),
-  FirebaseMessaging: new FakeFirebaseMessaging('android', calls),
+  FirebaseMessaging: new FakeFirebaseMessaging(os, calls),
 };
 // The stores outlive a reload of the page, as the phone's storage outlives a start of the app.
 const KEPT = '__bridgeStores';
@@ -109,10 +119,12 @@ function target(name: string, method: string): AnyFn {
   return fn.bind(plugin);
 }
 
-page.androidBridge = { postMessage: () => undefined };
+// What @capacitor/core looks for to tell the platform.
+if (os === 'android') page.androidBridge = { postMessage: () => undefined };
+else page.webkit = { messageHandlers: { bridge: { postMessage: () => undefined } } };
 page.Capacitor = {
   isNativePlatform: () => true,
-  getPlatform: () => 'android',
+  getPlatform: () => os,
   PluginHeaders: headers,
   nativePromise(name: string, method: string, options: Record<string, unknown> = {}) {
     if (method === 'removeListener') {
@@ -160,4 +172,4 @@ page.Capacitor = {
   },
 };
 
-page.__bridge = { calls, plugins };
+page.__bridge = { calls, plugins, os };

@@ -1,5 +1,5 @@
 import type { CapacitorHttp, HttpResponse } from '@capacitor/core';
-import { isJsonContentType, type Http, type HttpReply } from '../ports';
+import type { Http, HttpReply } from '../ports';
 import { HTTP_TIME_OUT_MS } from '../web/http';
 
 export type NativeHttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
