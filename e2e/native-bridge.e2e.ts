@@ -1,17 +1,22 @@
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions } from '@capacitor/core';
 import { build, type Rolldown } from 'vite';
 import type { EmulatorHandle } from '../emulator/server';
 import type * as Plugins from '../src/testing/native-plugins';
 import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
 
-// The built app inside a scripted Android shell: the bridge of e2e/native-bridge.ts is injected
-// before the app loads, so the app picks the native adapters and runs on the plugin fakes, with
-// the dispatch requests going out through CapacitorHttp to the emulator.
+// The built app inside a scripted Android or iOS shell: the bridge of e2e/native-bridge.ts is
+// injected before the app loads, so the app picks the native adapters and runs on the plugin
+// fakes of that platform, with the dispatch requests going out through CapacitorHttp to the
+// emulator.
+
+type Os = Plugins.NativeOs;
+const PLATFORMS: readonly Os[] = ['android', 'ios'];
 
 interface Bridge {
   calls: string[];
+  os: Os;
   plugins: {
     Preferences: Plugins.FakePreferences;
     SecureStorage: Plugins.FakeSecureStorageNative;
@@ -47,22 +52,16 @@ async function script(): Promise<string> {
 }
 
 /**
- * The native stack, outside the page: the request goes from here to the emulator. A body labelled
- * JSON comes back parsed, as the native side hands it over.
+ * The native stack, outside the page: the request goes from here to the emulator, and the reply
+ * comes back as it came off the wire; the page's CapacitorHttp fake reads it as its platform does.
  */
-async function nativeHttp(options: HttpOptions): Promise<HttpResponse> {
+async function nativeHttp(options: HttpOptions): Promise<Plugins.WireReply> {
   const reply = await fetch(options.url, { method: options.method ?? 'GET' });
-  const text = await reply.text();
-  const headers = Object.fromEntries(reply.headers);
-  let data: unknown = text;
-  if ((headers['content-type'] ?? '').includes('json')) {
-    try {
-      data = JSON.parse(text);
-    } catch {
-      // Left as text, as the native side leaves a body that does not parse.
-    }
-  }
-  return { status: reply.status, headers, data, url: reply.url };
+  return {
+    status: reply.status,
+    headers: Object.fromEntries(reply.headers),
+    body: await reply.text(),
+  };
 }
 
 /**
@@ -70,6 +69,7 @@ async function nativeHttp(options: HttpOptions): Promise<HttpResponse> {
  * at 127.0.0.1, so the endpoint is another origin and the native HTTP carries it.
  */
 async function openInShell(
+  os: Os,
   driver: Driver,
   emulator: EmulatorHandle,
   /** Run after the bridge is in place, before the app: sets the fakes' state. */
@@ -84,6 +84,9 @@ async function openInShell(
     await route.fulfill({ response: reply, json: settings });
   });
   await page.exposeFunction('__nativeHttp', nativeHttp);
+  await page.addInitScript((platform) => {
+    (window as { __bridgeOs?: Os }).__bridgeOs = platform;
+  }, os);
   await page.addInitScript({ content: await script() });
   if (setUp) await page.addInitScript(setUp);
   await page.goto(`http://localhost:${port}/`);
@@ -104,164 +107,261 @@ const NOTE_PARSED = `document.addEventListener('DOMContentLoaded', () => {
   window.__parsedHidden = getComputedStyle(document.getElementById('app')).visibility === 'hidden';
 });`;
 
-test('signs in with the secure store, and a signed-in start shows no Sign-in screen', async ({
-  driver,
-  emulator,
-}) => {
-  const { page } = driver;
-  await openInShell(driver, emulator);
-  await driver.signIn();
-  await expect(driver.heading()).toHaveText('Solicitudes');
-  const stores = await bridge(page);
-  expect(stores?.plugins.SecureStorage.values).toBeDefined();
-  const stored = await page.evaluate(() => {
-    const b = (window as { __bridge?: Bridge }).__bridge;
-    return {
-      secure: Object.fromEntries(b?.plugins.SecureStorage.values ?? []),
-      preferences: Object.fromEntries(b?.plugins.Preferences.values ?? []),
-      localStorage: { ...window.localStorage },
-    };
-  });
-  expect(stored.secure).toEqual({
-    'capacitor-storage_usr': 'demo',
-    'capacitor-storage_pass': '1234',
-  });
-  expect(stored.preferences).toMatchObject({ isLogged: '1', id_empleado: DEMO.id });
-  // Nothing of the session in the WebView's own storage: the shell's stores hold it.
-  expect(stored.localStorage).toEqual({});
-  // The dispatch requests went through the native HTTP.
-  expect(await calls(page, 'CapacitorHttp.request')).not.toHaveLength(0);
-  expect(await recorded(emulator, 'login')).not.toHaveLength(0);
+for (const os of PLATFORMS) {
+  test(`on ${os} signs in with the secure store, and a signed-in start shows no Sign-in screen`, async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openInShell(os, driver, emulator);
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    const stores = await bridge(page);
+    expect(stores?.plugins.SecureStorage.values).toBeDefined();
+    const stored = await page.evaluate(() => {
+      const b = (window as { __bridge?: Bridge }).__bridge;
+      return {
+        secure: Object.fromEntries(b?.plugins.SecureStorage.values ?? []),
+        preferences: Object.fromEntries(b?.plugins.Preferences.values ?? []),
+        localStorage: { ...window.localStorage },
+      };
+    });
+    expect(stored.secure).toEqual({
+      'capacitor-storage_usr': 'demo',
+      'capacitor-storage_pass': '1234',
+    });
+    expect(stored.preferences).toMatchObject({ isLogged: '1', id_empleado: DEMO.id });
+    // Nothing of the session in the WebView's own storage: the shell's stores hold it.
+    expect(stored.localStorage).toEqual({});
+    // The dispatch requests went through the native HTTP.
+    expect(await calls(page, 'CapacitorHttp.request')).not.toHaveLength(0);
+    expect(await recorded(emulator, 'login')).not.toHaveLength(0);
 
-  await page.addInitScript({ content: NOTE_PARSED });
-  await page.reload();
-  await expect(driver.heading()).toHaveText('Solicitudes');
-  expect(await page.evaluate(() => (window as { __parsedHidden?: boolean }).__parsedHidden)).toBe(
-    true,
-  );
-  await expect(page.locator('h1', { hasText: 'Bienvenido' })).toHaveCount(0);
-});
-
-test('a ride found at start is tracked; a failed start is logged and the next start tracks', async ({
-  driver,
-  emulator,
-}) => {
-  const { page } = driver;
-  await openInShell(driver, emulator);
-  await driver.signIn();
-  await expect(driver.heading()).toHaveText('Solicitudes');
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
-
-  // Location services are off on this start: the plugin says so through its callback.
-  await page.addInitScript(() => {
-    const b = (window as { __bridge?: Bridge }).__bridge;
-    if (b) b.plugins.BackgroundGeolocation.locationServices = false;
-  });
-  await page.reload();
-  expect(await driver.dismissMessage()).toBe('Estas en Carrera');
-  await expect(driver.heading()).toHaveText('En carrera');
-  // Each start the plugin refused is one line, and leaves nothing running.
-  const failures = () => driver.console.filter((l) => l.startsWith('tracker start failed'));
-  await expect.poll(() => failures().length).toBeGreaterThan(0);
-  await expect
-    .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
-    .toBe(failures().length);
-  expect(new Set(failures())).toEqual(
-    new Set([
-      'tracker start failed (NOT_AUTHORIZED: Location services disabled.): the next start tries again',
-    ]),
-  );
-  const refused = failures().length;
-
-  // The driver turns location on in the system settings and comes back: the check on return
-  // finds the ride again and starts tracking again.
-  await page.evaluate(() => {
-    const b = (window as { __bridge?: Bridge }).__bridge;
-    if (!b) return;
-    b.plugins.BackgroundGeolocation.locationServices = true;
-    b.plugins.App.listeners.emit('appStateChange', { isActive: false });
-    b.plugins.App.listeners.emit('appStateChange', { isActive: true });
-  });
-  expect(await driver.dismissMessage()).toBe('Estas en Carrera');
-  await expect
-    .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
-    .toBe(refused + 1);
-  const started = await page.evaluate(
-    () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.starts,
-  );
-  expect(started?.at(-1)).toMatchObject({
-    backgroundTitle: 'Monitoreando tu carrera',
-    backgroundMessage: 'No cierres el app mantenla en segundo plano',
-    distanceFilter: 50,
-    minIntervalMs: 10000,
-  });
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.running,
-      ),
-    )
-    .toBe(true);
-  await page.evaluate(() =>
-    (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.fix(
-      14.0937,
-      -87.1866,
-    ),
-  );
-  await expect
-    .poll(async () => (await positions(emulator)).at(-1))
-    .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
-  expect((await recorded(emulator, 'updateLatlon')).length).toBeGreaterThan(0);
-  expect(
-    await page.evaluate(() => (window as { __bridge?: Bridge }).__bridge?.plugins.KeepAwake.awake),
-  ).toBe(true);
-  expect(failures()).toHaveLength(refused);
-});
-
-test('push registers the FCM token; a notification comes once through the listener; back and resume', async ({
-  driver,
-  emulator,
-}) => {
-  const { page } = driver;
-  await openInShell(driver, emulator);
-  await driver.signIn();
-  await expect(driver.heading()).toHaveText('Solicitudes');
-  // Push starts 3 s after the Requests screen; the token reaches the server.
-  await expect
-    .poll(async () => (await recorded(emulator, 'insertfcm')).at(-1)?.params, { timeout: 10_000 })
-    .toContainEqual(['fcm', 'fcm-token-1']);
-
-  // The Requests screen built again starts push again; the listeners of the first start are gone.
-  await page.getByRole('tab', { name: 'Hoy' }).click();
-  await page.getByRole('tab', { name: 'Carreras' }).click();
-  await expect
-    .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 10_000 })
-    .toBe(2);
-  await page.evaluate(() =>
-    (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging.notify({
-      id: 'n1',
-      body: 'Hola desde la central',
-    }),
-  );
-  expect(await driver.dismissMessage()).toBe('Hola desde la central');
-  // Handled once: the next box is the next notification's, not the first one's again.
-  await page.evaluate(() =>
-    (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging.notify(
-      { id: 'n2', body: 'Segundo aviso' },
+    await page.addInitScript({ content: NOTE_PARSED });
+    await page.reload();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    expect(await page.evaluate(() => (window as { __parsedHidden?: boolean }).__parsedHidden)).toBe(
       true,
-    ),
-  );
-  expect(await driver.dismissMessage()).toBe('Segundo aviso');
-  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    );
+    await expect(page.locator('h1', { hasText: 'Bienvenido' })).toHaveCount(0);
+  });
 
-  // Back from a detail leaves it; a return from the background checks for a ride in progress.
-  await driver.openRequest('María López');
-  await page.evaluate(() =>
-    (window as { __bridge?: Bridge }).__bridge?.plugins.App.listeners.emit('backButton', {
-      canGoBack: false,
-    }),
-  );
+  test(`on ${os} a ride found at start is tracked; a failed start is logged and the next start tracks`, async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openInShell(os, driver, emulator);
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+
+    // Location services are off on this start: the plugin says so through its callback.
+    await page.addInitScript(() => {
+      const b = (window as { __bridge?: Bridge }).__bridge;
+      if (b) b.plugins.BackgroundGeolocation.locationServices = false;
+    });
+    await page.reload();
+    expect(await driver.dismissMessage()).toBe('Estas en Carrera');
+    await expect(driver.heading()).toHaveText('En carrera');
+    // Each start the plugin refused is one line, and leaves nothing running.
+    const failures = () => driver.console.filter((l) => l.startsWith('tracker start failed'));
+    await expect.poll(() => failures().length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
+      .toBe(failures().length);
+    // Android says why; iOS reports location services off as a refusal.
+    const reason = os === 'android' ? 'Location services disabled.' : 'Permission denied.';
+    expect(new Set(failures())).toEqual(
+      new Set([`tracker start failed (NOT_AUTHORIZED: ${reason}): the next start tries again`]),
+    );
+    const refused = failures().length;
+
+    // The driver turns location on in the system settings and comes back: the check on return
+    // finds the ride again and starts tracking again.
+    await page.evaluate(() => {
+      const b = (window as { __bridge?: Bridge }).__bridge;
+      if (!b) return;
+      b.plugins.BackgroundGeolocation.locationServices = true;
+      // How each platform tells of a return from the background.
+      if (b.os === 'ios') b.plugins.App.listeners.emit('resume', {});
+      else {
+        b.plugins.App.listeners.emit('appStateChange', { isActive: false });
+        b.plugins.App.listeners.emit('appStateChange', { isActive: true });
+      }
+    });
+    expect(await driver.dismissMessage()).toBe('Estas en Carrera');
+    await expect
+      .poll(async () => (await calls(page, 'BackgroundGeolocation.start')).length)
+      .toBe(refused + 1);
+    const started = await page.evaluate(
+      () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.starts,
+    );
+    expect(started?.at(-1)).toMatchObject({
+      backgroundTitle: 'Monitoreando tu carrera',
+      backgroundMessage: 'No cierres el app mantenla en segundo plano',
+      distanceFilter: 50,
+      minIntervalMs: 10000,
+    });
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.running,
+        ),
+      )
+      .toBe(true);
+    await page.evaluate(() =>
+      (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.fix(
+        14.0937,
+        -87.1866,
+      ),
+    );
+    await expect
+      .poll(async () => (await positions(emulator)).at(-1))
+      .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
+    expect((await recorded(emulator, 'updateLatlon')).length).toBeGreaterThan(0);
+    expect(
+      await page.evaluate(
+        () => (window as { __bridge?: Bridge }).__bridge?.plugins.KeepAwake.awake,
+      ),
+    ).toBe(true);
+    expect(failures()).toHaveLength(refused);
+  });
+
+  test(`on ${os} push registers the FCM token, and a notification is handled once`, async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openInShell(os, driver, emulator, () => {
+      // Where iOS also hands a foreground push over by its payload's own path, it does so first.
+      const b = (window as { __bridge?: Bridge }).__bridge;
+      if (b) b.plugins.FirebaseMessaging.remotePath = 'before';
+    });
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    // Push starts 3 s after the Requests screen; the token reaches the server.
+    await expect
+      .poll(async () => (await recorded(emulator, 'insertfcm')).at(-1)?.params, { timeout: 10_000 })
+      .toContainEqual(['fcm', 'fcm-token-1']);
+
+    // The Requests screen built again starts push again; the listeners of the first start are gone.
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    await page.getByRole('tab', { name: 'Carreras' }).click();
+    await expect
+      .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 10_000 })
+      .toBe(2);
+    await page.evaluate(() =>
+      (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging.deliver(
+        {
+          id: '0:1%a',
+          notification: { body: 'Hola desde la central' },
+          data: { message: 'Hola desde la central' },
+        },
+        'foreground',
+      ),
+    );
+    expect(await driver.dismissMessage()).toBe('Hola desde la central');
+    // Handled once: the next box is the next notification's, not the first one's again.
+    await page.evaluate(() => {
+      const messaging = (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging;
+      const push = {
+        id: '0:2%a',
+        notification: { body: 'Segundo aviso' },
+        data: { message: 'Segundo aviso' },
+      };
+      messaging?.deliver(push, 'background');
+      for (const shown of messaging?.tray ?? []) messaging?.tap(shown);
+    });
+    expect(await driver.dismissMessage()).toBe('Segundo aviso');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    // The driver refused nothing; asked once in the run however often push started.
+    expect(await calls(page, 'FirebaseMessaging.requestPermissions')).toHaveLength(1);
+  });
+
+  test(`on ${os} a PIN change answered by a PHP warning labelled JSON shows nothing`, async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openInShell(os, driver, emulator);
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(driver.heading()).toHaveText('Account');
+    const warning =
+      '<br />\n<b>Warning</b>:  Undefined variable $pin in <b>/var/www/api.php</b><br />\n1';
+    await control(emulator, 'POST', 'faults', {
+      action: 'newpin',
+      count: 1,
+      kind: 'body',
+      contentType: 'application/json',
+      body: warning,
+    });
+    await control(emulator, 'POST', 'faults', {
+      action: 'newpin',
+      count: 1,
+      kind: 'body',
+      body: '0',
+    });
+    const dialog = page.getByRole('dialog', { name: 'Ingresa tu nuevo pin' });
+    for (const pin of ['2222', '3333']) {
+      await page.getByRole('button', { name: 'Cambiar mi Pin', exact: true }).click();
+      await dialog.getByLabel('Nuevo pin').fill(pin);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await expect(dialog).toHaveCount(0);
+    }
+    // The refusal of the second change is the only message: the first reply ran no handler.
+    await expect.poll(async () => (await recorded(emulator, 'newpin')).length).toBe(2);
+    await expect(page.getByRole('alertdialog')).toHaveCount(1);
+    expect(await driver.dismissMessage()).toBe('Ocurrió un error la clave no de modifico');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
+  test(`on ${os} a build without Firebase starts, works, and has push off with one line`, async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await openInShell(os, driver, emulator, () => {
+      const b = (window as { __bridge?: Bridge }).__bridge;
+      if (b) b.plugins.FirebaseMessaging.configured = false;
+    });
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await expect
+      .poll(async () => (await calls(page, 'FirebaseMessaging.getToken')).length, {
+        timeout: 10_000,
+      })
+      .toBe(1);
+    await expect
+      .poll(() => driver.console.filter((l) => l.startsWith('push is off')))
+      .toHaveLength(1);
+    await driver.refresh();
+    await expect(page.getByRole('article')).not.toHaveCount(0);
+    expect(await recorded(emulator, 'insertfcm')).toEqual([]);
+  });
+}
+
+test('on android the back key leaves a detail, then leaves the app at the list; resume checks', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  await openInShell('android', driver, emulator);
+  await driver.signIn();
   await expect(driver.heading()).toHaveText('Solicitudes');
+  const pressBack = () =>
+    page.evaluate(() => (window as { __bridge?: Bridge }).__bridge?.plugins.App.pressBack());
+  await driver.openRequest('María López');
+  await pressBack();
+  await expect(driver.heading()).toHaveText('Solicitudes');
+  expect(await calls(page, 'App.minimizeApp')).toEqual([]);
+  await pressBack();
+  await expect.poll(() => calls(page, 'App.minimizeApp')).toHaveLength(1);
+  await expect(driver.heading()).toHaveText('Solicitudes');
+
+  // Back in the foreground: a return from the background checks for a ride in progress.
   const checks = (await recorded(emulator, 'select_solicitudes_transito')).length;
   await page.evaluate(() => {
     const app = (window as { __bridge?: Bridge }).__bridge?.plugins.App;
@@ -273,24 +373,37 @@ test('push registers the FCM token; a notification comes once through the listen
     .toBeGreaterThan(checks);
 });
 
-test('a build without Firebase starts, works, and has push off with one line', async ({
+test('on android a driver who answers "While using the app" is tracked', async ({
   driver,
   emulator,
 }) => {
   const { page } = driver;
-  await openInShell(driver, emulator, () => {
+  await openInShell('android', driver, emulator, () => {
     const b = (window as { __bridge?: Bridge }).__bridge;
-    if (b) b.plugins.FirebaseMessaging.configured = false;
+    if (b) b.plugins.BackgroundGeolocation.location = 'prompt';
   });
   await driver.signIn();
   await expect(driver.heading()).toHaveText('Solicitudes');
-  await expect
-    .poll(async () => (await calls(page, 'FirebaseMessaging.getToken')).length, { timeout: 10_000 })
-    .toBe(1);
-  await expect
-    .poll(() => driver.console.filter((l) => l.startsWith('push is off')))
-    .toHaveLength(1);
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
   await driver.refresh();
-  await expect(page.getByRole('article')).not.toHaveCount(0);
-  expect(await recorded(emulator, 'insertfcm')).toEqual([]);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.running,
+      ),
+    )
+    .toBe(true);
+  const asked = await page.evaluate(
+    () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.dialogs,
+  );
+  expect(asked?.filter((d) => d === 'location')).toEqual(['location']);
+  await page.evaluate(() =>
+    (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.fix(
+      14.0937,
+      -87.1866,
+    ),
+  );
+  await expect
+    .poll(async () => (await positions(emulator)).at(-1))
+    .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
 });
