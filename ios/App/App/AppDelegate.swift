@@ -43,13 +43,17 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
     }
 
-    // A notification that arrives while the app runs reaches the push plugin only through this.
+    // A push's payload reaches the push plugin through this (content-available in any state, and
+    // on some devices any push in the foreground, which then also comes through the plugin's own
+    // presentation path: the app tells the two apart by the FCM message id). The plugin never
+    // calls the completion handler, which iOS requires within 30 s, or it wakes the app less.
     func application(_ application: UIApplication,
                      didReceiveRemoteNotification userInfo: [AnyHashable: Any],
                      fetchCompletionHandler completionHandler: @escaping (UIBackgroundFetchResult) -> Void) {
         NotificationCenter.default.post(name: Notification.Name.init("didReceiveRemoteNotification"),
                                         object: completionHandler,
                                         userInfo: userInfo)
+        completionHandler(.newData)
     }
 
     func application(_ application: UIApplication,

@@ -1,5 +1,9 @@
-import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 // What the native projects must declare, read from their files: nothing here builds them.
 const read = (path: string) => readFileSync(new URL(`../../../${path}`, import.meta.url), 'utf8');
@@ -37,6 +41,126 @@ describe('the Android shell', () => {
   });
 });
 
+describe('the Android shell, its notifications', () => {
+  it('gives the standing notification a Spanish channel and both notifications a small icon', () => {
+    const strings = read('android/app/src/main/res/values/strings.xml');
+    const value = (name: string) =>
+      new RegExp(`<string name="${name}">([^<]*)</string>`).exec(strings)?.[1];
+    // Names the tracker's service looks up (BackgroundGeolocationService.java, getAppString).
+    expect(value('capacitor_background_geolocation_notification_channel_name')).toBe(
+      'Seguimiento de la carrera',
+    );
+    const icon = value('capacitor_background_geolocation_notification_icon');
+    expect(icon).toBe('drawable/ic_stat_notify');
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toMatch(
+      /android:name="com\.google\.firebase\.messaging\.default_notification_icon"\s+android:resource="@drawable\/ic_stat_notify"/,
+    );
+    // The status bar draws only the shape: one white silhouette, nothing else.
+    const drawable = read(`android/app/src/main/res/${String(icon)}.xml`);
+    expect(drawable).toContain('<vector');
+    expect([...drawable.matchAll(/android:fillColor="([^"]+)"/g)].map((m) => m[1])).toEqual([
+      '#FFFFFFFF',
+    ]);
+  });
+});
+
+describe('the Android shell, a LAN test build', () => {
+  it('allows clear text only in a debug build asked for with LAN_TEST=1', () => {
+    const manifest = read('android/app/src/main/AndroidManifest.xml');
+    expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+    expect(manifest).not.toContain('usesCleartextTraffic');
+    expect(read('android/app/src/main/res/xml/network_security_config.xml')).toContain(
+      'cleartextTrafficPermitted="false"',
+    );
+    expect(read('android/app/src/lanTest/res/xml/network_security_config.xml')).toContain(
+      'cleartextTrafficPermitted="true"',
+    );
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toMatch(
+      /if \(System\.getenv\('LAN_TEST'\) == '1'\) \{\s*sourceSets\.debug\.res\.srcDirs \+= 'src\/lanTest\/res'\s*\}/,
+    );
+    expect(gradle).not.toMatch(/release[^}]*lanTest/);
+  });
+});
+
+describe("the shells' configuration", () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+    vi.resetModules();
+  });
+
+  it.each([
+    ['1', true],
+    [undefined, false],
+  ])('with LAN_TEST=%s lets the page load plain-HTTP tiles: %s', async (flag, mixed) => {
+    if (flag) vi.stubEnv('LAN_TEST', flag);
+    const { default: config } = await import('../../../capacitor.config');
+    expect(config.android?.allowMixedContent === true).toBe(mixed);
+    expect(config.android?.useLegacyBridge).toBe(true);
+  });
+});
+
+describe('the config copy into a shell', () => {
+  const script = fileURLToPath(new URL('../../../native/copy-config.mjs', import.meta.url));
+  const CSP =
+    "<meta http-equiv=\"Content-Security-Policy\" content=\"default-src 'self'; img-src 'self' data: blob: https:; connect-src 'self' https:\">";
+
+  function shell(settings: Record<string, string>) {
+    const root = mkdtempSync(join(tmpdir(), 'copy-config-'));
+    const publicDir = join(root, 'android/app/src/main/assets/public');
+    mkdirSync(publicDir, { recursive: true });
+    writeFileSync(join(publicDir, 'index.html'), `<head>${CSP}</head>`);
+    writeFileSync(join(root, 'config.json'), JSON.stringify(settings));
+    const run = (env: Record<string, string>) =>
+      spawnSync(process.execPath, [script], {
+        env: {
+          PATH: process.env.PATH ?? '',
+          CAPACITOR_ROOT_DIR: root,
+          CAPACITOR_PLATFORM_NAME: 'android',
+          NATIVE_CONFIG: 'config.json',
+          ...env,
+        },
+        encoding: 'utf8',
+      });
+    const page = () => readFileSync(join(publicDir, 'index.html'), 'utf8');
+    const marked = () => existsSync(join(publicDir, 'lan-test'));
+    return { run, page, marked };
+  }
+
+  const LAN = {
+    api: 'http://192.168.1.20:8080/sorvane/api/endpoint.php',
+    apiKey: 'k',
+    mapTiles: 'http://192.168.1.20:8080/tiles/{z}/{x}/{y}.png',
+  };
+
+  it('refuses a plain-HTTP address outside a LAN test build', () => {
+    const { run, page, marked } = shell(LAN);
+    const result = run({});
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('LAN_TEST=1');
+    expect(page()).toContain(CSP);
+    expect(marked()).toBe(false);
+  });
+
+  it("in a LAN test build lets the emulator's origin into the copied page, and marks it", () => {
+    const { run, page, marked } = shell(LAN);
+    expect(run({ LAN_TEST: '1' }).status).toBe(0);
+    expect(page()).toContain("img-src 'self' data: blob: https: http://192.168.1.20:8080;");
+    expect(page()).toContain("connect-src 'self' https: http://192.168.1.20:8080");
+    expect(marked()).toBe(true);
+    // A later ordinary sync of an HTTPS config leaves no marker behind.
+    const again = shell({
+      ...LAN,
+      api: 'https://d.example/api.php',
+      mapTiles: 'https://t.example/{z}/{x}/{y}.png',
+    });
+    expect(again.run({}).status).toBe(0);
+    expect(again.page()).toContain(CSP);
+    expect(again.marked()).toBe(false);
+  });
+});
+
 describe('the iOS shell', () => {
   it('hands the push plugin the device token, its failure and the notifications', () => {
     const delegate = read('ios/App/App/AppDelegate.swift');
@@ -46,5 +170,34 @@ describe('the iOS shell', () => {
     const spm = read('ios/App/CapApp-SPM/Package.swift');
     expect(spm).toContain('CapacitorFirebaseMessaging');
     expect(spm).not.toContain('PushNotifications');
+  });
+
+  it('answers the payload path at once, as iOS requires of it', () => {
+    const delegate = read('ios/App/App/AppDelegate.swift');
+    const handler =
+      /didReceiveRemoteNotification userInfo[\s\S]*?\n    }/.exec(delegate)?.[0] ?? '';
+    expect(handler).toContain('completionHandler(.newData)');
+  });
+
+  it('ships a privacy manifest in the app that states what it uses and collects', () => {
+    const manifest = read('ios/App/App/PrivacyInfo.xcprivacy');
+    expect(manifest).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    expect(manifest).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+    for (const collected of ['PreciseLocation', 'UserID', 'DeviceID']) {
+      expect(manifest).toContain(`NSPrivacyCollectedDataType${collected}`);
+    }
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,\n\s*\);/);
+  });
+
+  it('allows the local network only in a Debug build of a LAN test sync', () => {
+    const project = read('ios/App/App.xcodeproj/project.pbxproj');
+    expect(project).toContain('shellScript = "\\"${SRCROOT}/lan-test.sh\\"\\n";');
+    const phase = read('ios/App/lan-test.sh');
+    expect(phase).toContain('[ "${CONFIGURATION}" = "Debug" ] || exit 0');
+    expect(phase).toContain('[ -f "${SRCROOT}/App/public/lan-test" ] || exit 0');
+    expect(read('ios/App/App/Info.plist')).not.toContain('NSAppTransportSecurity');
   });
 });
