@@ -175,7 +175,7 @@ describe('the iOS shell', () => {
   it('answers the payload path at once, as iOS requires of it', () => {
     const delegate = read('ios/App/App/AppDelegate.swift');
     const handler =
-      /didReceiveRemoteNotification userInfo[\s\S]*?\n    }/.exec(delegate)?.[0] ?? '';
+      /didReceiveRemoteNotification userInfo[\s\S]*?\n {4}}/.exec(delegate)?.[0] ?? '';
     expect(handler).toContain('completionHandler(.newData)');
   });
 
