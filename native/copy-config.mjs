@@ -8,7 +8,7 @@
 // local network in a Debug build. Without LAN_TEST a config with such an address is refused, so a
 // release cannot be synced with one.
 import { copyFileSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 const root = process.env.CAPACITOR_ROOT_DIR ?? process.cwd();
 const platform = process.env.CAPACITOR_PLATFORM_NAME;
@@ -24,7 +24,7 @@ if (!target) {
   console.error(`copy-config: no web assets folder known for platform "${platform}"`);
   process.exit(1);
 }
-const source = join(root, process.env.NATIVE_CONFIG ?? 'native/config.json');
+const source = resolve(root, process.env.NATIVE_CONFIG ?? 'native/config.json');
 if (!existsSync(source)) {
   console.error(`copy-config: ${source} is missing`);
   process.exit(1);

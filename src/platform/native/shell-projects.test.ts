@@ -129,9 +129,9 @@ describe('the config copy into a shell', () => {
   }
 
   const LAN = {
-    api: 'http://192.168.1.20:8080/sorvane/api/endpoint.php',
+    api: 'http://127.0.0.1:8080/sorvane/api/endpoint.php',
     apiKey: 'k',
-    mapTiles: 'http://192.168.1.20:8080/tiles/{z}/{x}/{y}.png',
+    mapTiles: 'http://127.0.0.1:8080/tiles/{z}/{x}/{y}.png',
   };
 
   it('refuses a plain-HTTP address outside a LAN test build', () => {
@@ -146,8 +146,8 @@ describe('the config copy into a shell', () => {
   it("in a LAN test build lets the emulator's origin into the copied page, and marks it", () => {
     const { run, page, marked } = shell(LAN);
     expect(run({ LAN_TEST: '1' }).status).toBe(0);
-    expect(page()).toContain("img-src 'self' data: blob: https: http://192.168.1.20:8080;");
-    expect(page()).toContain("connect-src 'self' https: http://192.168.1.20:8080");
+    expect(page()).toContain("img-src 'self' data: blob: https: http://127.0.0.1:8080;");
+    expect(page()).toContain("connect-src 'self' https: http://127.0.0.1:8080");
     expect(marked()).toBe(true);
     // A later ordinary sync of an HTTPS config leaves no marker behind.
     const again = shell({
