@@ -163,10 +163,8 @@ export async function startApp(
     // As the platform's own dialogs do: over a message box the key dismisses it and nothing else
     // (it is not queued behind the box it is meant to end); over a popup it closes the popup.
     back: (unused) => {
-      const box = core.messages.shown.value.at(-1);
-      if (box) return box.dismiss();
-      const popup = core.popups.open.value.at(-1);
-      if (popup) return popup.dismiss();
+      const open = core.messages.shown.value.at(-1) ?? core.popups.open.value.at(-1);
+      if (open) return open.dismiss();
       ui.post(() => {
         // At a tab's list, or on Sign-in, the key is the platform's own.
         if (!nav.back()) unused?.();

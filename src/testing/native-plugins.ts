@@ -492,7 +492,17 @@ export class FakeBackgroundGeolocation {
     const wanted = options?.permissions ?? ['location', 'backgroundLocation', 'notification'];
     const status = () => this.#permissions();
     if (this.os === 'ios') {
-      if (this.location !== 'prompt' || !this.locationServices) return Promise.resolve(status());
+      // A decided status answers at once, but "while using" asked for background too: iOS shows
+      // its escalation once, and the plugin waits for the answer (30 s at most).
+      if (!this.locationServices || this.location === 'denied') return Promise.resolve(status());
+      if (this.location !== 'prompt') {
+        if (this.background || !wanted.includes('backgroundLocation')) {
+          return Promise.resolve(status());
+        }
+        return new Promise((resolve) =>
+          this.#dialog('backgroundLocation', () => resolve(status())),
+        );
+      }
       return new Promise((resolve) => this.#dialog('location', () => resolve(status())));
     }
     // continuePermissionRequest: every answer leads to the next question, the same one again
