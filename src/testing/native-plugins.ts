@@ -416,7 +416,6 @@ export class FakeBackgroundGeolocation {
   #time = 1_000_000;
   /** iOS: a location manager exists from `start` to `stop`. */
   #manager = false;
-  /** Android: the start waiting for the driver's answer, if any. */
   /** Holds each dialog open until `answerNow`, as a driver reading it. */
   holdAnswer = false;
 
