@@ -82,6 +82,11 @@ function installableShell() {
 
 export default defineConfig({
   base: './',
+  define: {
+    // A phone test build against the emulator on a LAN (README, "Testing on a phone"): only with
+    // LAN_TEST=1 may the app take plain HTTP on a private network address. False folds that away.
+    __LAN_TEST__: JSON.stringify(process.env.LAN_TEST === '1'),
+  },
   resolve: {
     // The push plugin's browser half imports the Firebase JS SDK, never used here (see the file).
     alias: {

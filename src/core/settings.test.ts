@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseSettings } from './settings';
 
 const KEY = 'Abcdefghijklmnopqrstuvwxyz012345';
@@ -82,5 +82,65 @@ describe('settings', () => {
     if (result.ok) return;
     expect(result.message).toContain(named);
     expect(result.message).not.toContain(KEY.slice(1, 20));
+  });
+});
+
+describe('plain HTTP on a local network', () => {
+  const at = (origin: string) => ({
+    ...good,
+    api: `${origin}/sorvane/api/endpoint.php`,
+    pushService: `${origin}/push`,
+    mapTiles: `${origin}/tiles/{z}/{x}/{y}.png`,
+  });
+  /** Each origin, and whether a LAN test build takes it over plain HTTP. */
+  const table: [string, boolean][] = [
+    ['http://192.168.1.20:8080', true],
+    ['http://10.0.0.2', true],
+    ['http://172.16.0.1:8080', true],
+    ['http://172.31.255.254:8080', true],
+    ['http://laptop.local:8080', true],
+    ['http://LapTop.Local', true],
+    ['http://my-mac.office.local:8080', true],
+    // What the URL parser makes of them: the same private address, so the same answer.
+    ['http://0xC0A80114:8080', true],
+    ['http://172.15.0.1:8080', false],
+    ['http://172.32.0.1:8080', false],
+    ['http://192.169.1.20:8080', false],
+    ['http://11.0.0.1', false],
+    ['http://8.8.8.8', false],
+    ['http://169.254.1.1', false],
+    ['http://192.168.1.20.nip.io:8080', false],
+    ['http://local', false],
+    ['http://.local', false],
+    ['http://laptop.local.attacker.example', false],
+    ['http://laptoplocal', false],
+    ['http://[fd00::1]:8080', false],
+  ];
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each(table)('of %s is refused by an ordinary build', (origin) => {
+    for (const value of [false, undefined]) {
+      vi.stubGlobal('__LAN_TEST__', value);
+      const result = parseSettings(at(origin));
+      expect(result).toEqual({
+        ok: false,
+        message: 'El ajuste «api» de config.json debe ser una dirección https.',
+      });
+      expect(parseSettings({ ...good, mapTiles: at(origin).mapTiles }).ok).toBe(false);
+    }
+  });
+
+  it.each(table)('of %s, in a LAN test build, is taken: %s', (origin, taken) => {
+    vi.stubGlobal('__LAN_TEST__', true);
+    // Each setting on its own, so that no one of them is let through by another's rule.
+    for (const name of ['api', 'pushService', 'mapTiles'] as const) {
+      const json = { ...good, [name]: at(origin)[name] };
+      expect(parseSettings(json).ok, name).toBe(taken);
+    }
+    // HTTPS stays good everywhere; the loopback rule is as it was.
+    expect(parseSettings(at(origin.replace('http:', 'https:'))).ok).toBe(true);
+    expect(parseSettings(at('http://127.0.0.1:8080')).ok).toBe(true);
   });
 });

@@ -2,6 +2,8 @@
 // every deployment. A bad setting stops the start with one message that names it; the key's
 // value is never part of any message.
 
+import { isPrivateNetworkHost } from './private-network';
+
 export interface Settings {
   /** The dispatch server's endpoint URL. */
   readonly api: string;
@@ -24,11 +26,22 @@ export type SettingsResult =
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/**
+ * True only in a phone test build against the emulator on a LAN: `vite build` sets it from
+ * LAN_TEST=1 in its environment (vite.config.ts) and to false otherwise, so that an ordinary build
+ * keeps the loopback rule alone and carries none of the LAN one. Unset where nothing defines it
+ * (unit tests, which may set it on globalThis).
+ */
+declare const __LAN_TEST__: boolean | undefined;
+
 function fail(message: string): SettingsResult {
   return { ok: false, message };
 }
 
-/** HTTPS anywhere; plain HTTP only on this machine, for development against the emulator. */
+/**
+ * HTTPS anywhere; plain HTTP only on this machine, for development against the emulator, and in
+ * a LAN test build on a private network address too.
+ */
 function secureUrlProblem(name: string, text: string): string | null {
   let url: URL;
   try {
@@ -37,7 +50,9 @@ function secureUrlProblem(name: string, text: string): string | null {
     return `El ajuste «${name}» de config.json no es una dirección válida.`;
   }
   const loopback = LOOPBACK_HOSTS.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
-  if (url.protocol === 'https:' || (url.protocol === 'http:' && loopback)) return null;
+  const lan =
+    typeof __LAN_TEST__ !== 'undefined' && __LAN_TEST__ && isPrivateNetworkHost(url.hostname);
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && (loopback || lan))) return null;
   return `El ajuste «${name}» de config.json debe ser una dirección https.`;
 }
 
