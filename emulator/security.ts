@@ -1,11 +1,13 @@
 // Who may drive the emulator, and the headers that keep the app's pages to their own origin.
 //
 // Everything that serves or changes state (config.json with its key, the endpoint, the relay, the
-// control API and panel) answers only requests addressed to a loopback name from no other web
-// origin. Checking the Host stops a page whose domain was rebound to 127.0.0.1 from reading or
-// driving them; checking the Origin and the browser's Sec-Fetch-Site stops a page on another
-// origin, another local port included, from sending to them, even where no Origin is sent (a
-// plain GET from an image or a no-cors fetch).
+// control API and panel) answers only requests addressed to a loopback name (or to the LAN address
+// its owner opted into for a phone test) from no other web origin. Checking the Host stops a page
+// whose domain was rebound to 127.0.0.1 from reading or driving them; checking the Origin and the
+// browser's Sec-Fetch-Site stops a page on another origin, another local port included, from
+// sending to them, even where no Origin is sent (a plain GET from an image or a no-cors fetch).
+// A browser sends no Sec-Fetch-Site to a plain-HTTP LAN address, so there that last check is
+// left to the Origin alone: one more reason the LAN opt-in is for a short test only.
 
 import type { IncomingMessage } from 'node:http';
 
@@ -33,11 +35,20 @@ export function isLoopbackAddress(address: string): boolean {
 /** Fetch metadata values a browser sends for a request its own page (or its user) made. */
 const OWN_SITE = new Set(['same-origin', 'none']);
 
-/** Why the request may not be answered, or null when it comes from the emulator's owner. */
-export function ownerRefusal(req: IncomingMessage): string | null {
+/**
+ * Why the request may not be answered, or null when it comes from the emulator's owner.
+ * `lanHosts` are the Host values of a LAN address the owner opted into for a phone test (in lower
+ * case, with the port): requests addressed to them count as addressed to a loopback name.
+ */
+export function ownerRefusal(
+  req: IncomingMessage,
+  lanHosts: readonly string[] = [],
+): string | null {
   const host = req.headers.host;
-  if (!isLoopbackHost(host)) {
-    return 'the emulator answers only on a loopback address (127.0.0.1, localhost, [::1])';
+  const onLan = host !== undefined && lanHosts.includes(host.toLowerCase());
+  if (host === undefined || (!onLan && !isLoopbackHost(host))) {
+    const lan = lanHosts.length > 0 ? ` and on ${lanHosts[0]}` : '';
+    return `the emulator answers only on a loopback address (127.0.0.1, localhost, [::1])${lan}`;
   }
   const origin = req.headers.origin;
   if (origin !== undefined && origin.toLowerCase() !== `http://${host.toLowerCase()}`) {

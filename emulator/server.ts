@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,7 @@ import { advanceTime } from './dispatcher';
 import { checkFields, checkMessage } from './scenario';
 import { ControlError, type Scenario } from './state';
 import { policyForInline } from '../scripts/inline-hashes';
+import { isPrivateNetworkHost } from '../src/core/private-network';
 import { tilePng } from './tiles';
 
 export const ENDPOINT_PATH = '/sorvane/api/endpoint.php';
@@ -39,6 +40,13 @@ export interface EmulatorOptions {
   distDir?: string;
   /** When set, time moves on by one minute every `minuteMs` of real time. Default: only on request. */
   minuteMs?: number;
+  /**
+   * A phone test against the emulator on a LAN: it listens on `host` (a private network address
+   * or a `.local` name) as well, and takes requests addressed to that host, with the port, as its
+   * owner's, so that anyone on that network can drive it. `address` is where to listen for it
+   * when that is not `host` itself (a test stands a loopback alias in for the LAN).
+   */
+  lan?: { host: string; address?: string };
 }
 
 export interface EmulatorHandle {
@@ -49,6 +57,8 @@ export interface EmulatorHandle {
   address: string;
   /** The dispatch endpoint's full URL. */
   endpoint: string;
+  /** With the `lan` option: http://HOST:PORT on the LAN, no trailing slash. */
+  lanUrl?: string;
   /** The live emulator: state, recorded requests, faults, notifications. */
   emulator: Emulator;
   close(): Promise<void>;
@@ -62,14 +72,27 @@ export function bannerLines(handle: EmulatorHandle, demo?: { usuario: string; pi
   } else {
     const shown = handle.address.includes(':') ? `[${handle.address}]` : handle.address;
     const wildcard = handle.address === '0.0.0.0' || handle.address === '::';
+    const only = handle.lanUrl ? ` and at ${handle.lanUrl}` : '';
     lines.push(
       `Warning: listening on ${shown}:${handle.port}, which other machines can reach; they ` +
         "get the app's files and map tiles only: config.json, the endpoint, the push relay " +
-        'and the control panel answer only on a loopback address.',
+        `and the control panel answer only on a loopback address${only}.`,
       `Dispatch emulator: http://${shown}:${handle.port}/`,
       wildcard
         ? `Control panel:     http://127.0.0.1:${handle.port}/control (from this machine only)`
         : 'Control panel:     none (not listening on a loopback address)',
+    );
+  }
+  if (handle.lanUrl) {
+    const lan = handle.lanUrl;
+    lines.unshift(
+      `Warning: also answering at ${lan} for a phone test: anyone on that network can read ` +
+        'config.json and its key, call the endpoint and the push relay, and drive the control ' +
+        'panel there. Stop the emulator when the test is over.',
+    );
+    lines.push(
+      `On the LAN:        ${lan}/`,
+      `Phone config:      api ${lan}${ENDPOINT_PATH}, mapTiles ${lan}/tiles/{z}/{x}/{y}.png`,
     );
   }
   if (demo) lines.push(`Demo driver:       user "${demo.usuario}", PIN "${demo.pin}"`);
@@ -258,16 +281,27 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
   const emu = new Emulator(options.scenario ?? defaultScenario());
   const distDir = resolve(options.distDir ?? (process.env.APP_DIST || DEFAULT_DIST));
   const host = options.host ?? '127.0.0.1';
+  const lan = options.lan;
+  if (lan && !isPrivateNetworkHost(lan.host)) {
+    throw new Error(
+      `${lan.host} is not a LAN address: give a private one (10/8, 172.16/12, 192.168/16) or a ` +
+        '.local name',
+    );
+  }
   let url = '';
+  /** The Host values of the LAN address, once the port is known: the owner's as well. */
+  let lanHosts: string[] = [];
 
   /**
-   * The origin the request was addressed to when it is a loopback one, else the emulator's URL:
-   * config.json then names the very origin the page was loaded from (localhost or 127.0.0.1),
-   * which the page's policy admits as 'self'.
+   * The origin the request was addressed to when it is a loopback one (or the LAN address), else
+   * the emulator's URL: config.json then names the very origin the page was loaded from
+   * (localhost, 127.0.0.1 or the LAN address), which the page's policy admits as 'self'.
    */
   const originOf = (req: IncomingMessage) => {
-    const host = req.headers.host;
-    return isLoopbackHost(host) ? `http://${host.toLowerCase()}` : url;
+    const host = req.headers.host?.toLowerCase();
+    return host !== undefined && (isLoopbackHost(host) || lanHosts.includes(host))
+      ? `http://${host}`
+      : url;
   };
   const settingsFor = (origin: string): AppAddresses => ({
     api: origin + ENDPOINT_PATH,
@@ -283,7 +317,7 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     const rawQuery = mark === -1 ? '' : raw.slice(mark + 1);
 
     if (servesState(path)) {
-      const refusal = ownerRefusal(req);
+      const refusal = ownerRefusal(req, lanHosts);
       if (refusal) {
         sendJson(res, 403, { error: refusal });
         return;
@@ -330,22 +364,37 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     }
   }
 
-  const server = createServer((req, res) => {
+  const handler = (req: IncomingMessage, res: ServerResponse) => {
     route(req, res).catch((error: unknown) => {
       if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', `${String(error)}\n`);
       else res.destroy();
     });
-  });
-  await new Promise<void>((done, fail) => {
-    server.once('error', fail);
-    server.listen(options.port ?? 0, host, () => {
-      server.off('error', fail);
-      done();
-    });
-  });
+  };
+  const server = createServer(handler);
+  await listen(server, options.port ?? 0, host);
   const { port, address } = server.address() as AddressInfo;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  const shownHost = wildcard ? '127.0.0.1' : host;
   url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`;
+
+  // The LAN address on the same port; a wildcard listener already covers it.
+  const servers = [server];
+  if (lan) {
+    const lanAddress = lan.address ?? lan.host;
+    if (!wildcard && lanAddress !== host) {
+      const lanServer = createServer(handler);
+      try {
+        await listen(lanServer, port, lanAddress);
+      } catch (error) {
+        server.close();
+        throw error;
+      }
+      servers.push(lanServer);
+    }
+    const name = lan.host.toLowerCase();
+    lanHosts = port === 80 ? [`${name}:${port}`, name] : [`${name}:${port}`];
+  }
+  const lanUrl = lan ? `http://${lanHosts[0]}` : undefined;
 
   const clock = options.minuteMs
     ? setInterval(() => advanceTime(emu.state, 1), options.minuteMs)
@@ -357,13 +406,30 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     port,
     address,
     endpoint: url + ENDPOINT_PATH,
+    ...(lanUrl ? { lanUrl } : {}),
     emulator: emu,
-    close: () =>
-      new Promise<void>((done, fail) => {
-        clearInterval(clock);
-        emu.relay.close();
-        server.close((error) => (error ? fail(error) : done()));
-        server.closeAllConnections();
-      }),
+    close: async () => {
+      clearInterval(clock);
+      emu.relay.close();
+      await Promise.all(
+        servers.map(
+          (each) =>
+            new Promise<void>((done, fail) => {
+              each.close((error) => (error ? fail(error) : done()));
+              each.closeAllConnections();
+            }),
+        ),
+      );
+    },
   };
+}
+
+function listen(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      server.off('error', fail);
+      done();
+    });
+  });
 }
