@@ -175,3 +175,37 @@ test('a position endpoint that never answers holds one connection; "Finalizar" r
     .poll(async () => (await positions(emulator)).at(-1))
     .toMatchObject({ lat: '14.12', lon: '-87.12' });
 });
+
+test('positions go out while a message box waits for a tap, in order, under the stored id', async ({
+  driver,
+  emulator,
+  context,
+}) => {
+  const { page } = driver;
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await driver.openSignedIn();
+  // The Requests list found the ride and started tracking, silently.
+  await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Aviso de la central' });
+  const box = page.getByRole('alertdialog');
+  await expect(box).toContainText('Aviso de la central');
+  const route = [
+    { latitude: 14.1, longitude: -87.1 },
+    { latitude: 14.2, longitude: -87.2 },
+    { latitude: 14.3, longitude: -87.3 },
+  ];
+  for (const fix of route) {
+    await context.setGeolocation(fix);
+    await expect
+      .poll(async () => (await positions(emulator)).at(-1))
+      .toMatchObject({ lat: String(fix.latitude), lon: String(fix.longitude) });
+  }
+  // Each went out in its turn while the box was still up, none under another id.
+  const sent = (await recorded(emulator, 'updateLatlon')).map((r) => Object.fromEntries(r.params));
+  expect(sent.every((p) => p.id_empleado === DEMO.id)).toBe(true);
+  const order = sent.map((p) => p.lat).filter((lat) => lat !== '15.5');
+  expect(order).toEqual(route.map((fix) => String(fix.latitude)));
+  await expect(box).toContainText('Aviso de la central');
+});

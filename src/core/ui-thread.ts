@@ -10,6 +10,12 @@ export type Release = () => void;
 export interface UiThread {
   post(task: Task): void;
   /**
+   * Runs a task at once, outside the queue and past any hold, for work that touches no screen,
+   * reads only what it is given and waits for nothing (a position upload and its end): nothing
+   * a box protects can change by it, so a box need not stop it.
+   */
+  unheld(task: () => void): void;
+  /**
    * Holds the queue until released: the task that runs goes on, no later task starts. Message
    * boxes use it for as long as they are shown.
    */
@@ -129,6 +135,13 @@ export function createUiThread(onError: (error: unknown) => void): UiThread {
       // Starting the drain synchronously keeps a tap's handler inside the tap's own event, which
       // the platform needs for things like playing sound or opening a link.
       if (!running) void drain();
+    },
+    unheld(task) {
+      try {
+        task();
+      } catch (error) {
+        onError(error);
+      }
     },
     hold() {
       holds++;
