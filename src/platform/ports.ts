@@ -32,7 +32,8 @@ export interface Http {
 export interface ReportingHttp extends Http {
   /**
    * Calls `onOutcome` as each request ends: true when any reply came (an HTTP error status
-   * included), false when none could be had. The returned function stops it.
+   * included), false when none could be had. A request that ends after one that started later
+   * has been reported is not reported. The returned function stops it.
    */
   watch(onOutcome: (answered: boolean) => void): Cancel;
 }
@@ -212,7 +213,11 @@ export interface SettingsSource {
 
 export interface Platform {
   readonly os: OperatingSystem;
-  /** Every request the app and its adapters make, the push relay's included. */
+  /**
+   * The requests to the dispatch server and for the app's own files; what they report is the
+   * server's reach. The push relay's requests do not go here: a relay out of reach is the push
+   * adapter's to retry, not "Sin conexión".
+   */
   readonly http: ReportingHttp;
   readonly keyValue: KeyValueStore;
   readonly credentials: CredentialStore;

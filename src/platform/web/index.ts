@@ -29,8 +29,9 @@ export function webPlatform(): Platform {
   const credentials = lazyCredentialStore(() =>
     import('./credential-store').then((m) => m.createCredentialStore()),
   );
-  // One transport for the endpoint and the push relay, so that every request says whether the
-  // network is there.
+  // The endpoint's requests say whether the server can be reached; the push relay's go on the
+  // same transport (the same time-out) but say nothing of it: a relay out of reach while the
+  // server answers is the push adapter's business, which registers again by itself.
   const http = reportingHttp(transport);
   return {
     os: 'browser',
@@ -60,7 +61,7 @@ export function webPlatform(): Platform {
     push: lazyPushService(() =>
       import('./push').then((m) =>
         m.createPushService({
-          http,
+          http: transport,
           openStream: (url) => new EventSource(url),
           after: clock.after,
         }),
