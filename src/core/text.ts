@@ -60,3 +60,73 @@ export function textForm(value: unknown): string {
 export function isDecimalOne(text: string): boolean {
   return /^[+-]?\d+(?:\.\d*)?(?:[eE][+-]?\d+)?$/.test(text) && Number(text) === 1;
 }
+
+/** How far back from a piece's end a cut looks for a space or another place to break a line. */
+const BREAK_REACH = 200;
+
+// Made once, on first use; absent where the platform has no segmenter.
+let segmenters: { grapheme: Intl.Segmenter; word: Intl.Segmenter } | null | undefined;
+function getSegmenters() {
+  if (segmenters === undefined) {
+    segmenters =
+      typeof Intl.Segmenter === 'function'
+        ? {
+            grapheme: new Intl.Segmenter(undefined, { granularity: 'grapheme' }),
+            word: new Intl.Segmenter(undefined, { granularity: 'word' }),
+          }
+        : null;
+  }
+  return segmenters;
+}
+
+/** What continues the character before it: a mark, a joiner, a variation selector, a low half. */
+const CONTINUES = /^[\p{M}\u200C\u200D\uFE00-\uFE0F\uDC00-\uDFFF]/u;
+const WHITE = /[\s\u0085]/;
+
+/**
+ * The text in pieces of at most about `size` characters, cut only between grapheme clusters
+ * (a flag, an accented letter, an emoji sequence stay whole), and, where one lies within reach
+ * before the limit, just after a space or at a word's edge, so that no word is broken by a cut.
+ * A cluster longer than a piece is kept whole. Joined, the pieces are the text.
+ */
+export function textPieces(text: string, size: number): string[] {
+  const found = getSegmenters();
+  const graphemes = found?.grapheme.segment(text);
+  const words = found?.word.segment(text);
+  /** Whether a cut at `i` falls between two grapheme clusters. */
+  const between = (i: number): boolean =>
+    i >= text.length ||
+    (graphemes ? graphemes.containing(i)?.index === i : !CONTINUES.test(text.slice(i, i + 1)));
+  /** The cluster boundary at or before `i`, or after it when a cluster spans the whole piece. */
+  const boundaryNear = (start: number, i: number): number => {
+    const at = graphemes ? (graphemes.containing(i)?.index ?? i) : i;
+    let cut = at;
+    if (!graphemes) while (cut > start && !between(cut)) cut--;
+    if (cut > start) return cut;
+    // One cluster fills the piece: it is kept whole.
+    let after = i + 1;
+    while (after < text.length && !between(after)) after++;
+    return after;
+  };
+  const out: string[] = [];
+  for (let start = 0; start < text.length;) {
+    let end = start + size;
+    if (end >= text.length) {
+      out.push(text.slice(start));
+      break;
+    }
+    const reach = Math.max(start + 1, end - BREAK_REACH);
+    let cut = -1;
+    for (let i = end; i >= reach && cut < 0; i--) {
+      if (WHITE.test(text.charAt(i - 1)) && between(i)) cut = i;
+    }
+    if (cut < 0 && words) {
+      const word = words.containing(end)?.index ?? -1;
+      if (word >= reach && between(word)) cut = word;
+    }
+    end = cut < 0 ? boundaryNear(start, end) : cut;
+    out.push(text.slice(start, end));
+    start = end;
+  }
+  return out;
+}
