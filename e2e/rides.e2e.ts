@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
 import { control, DEMO, expect, gate, recorded, test } from './fixtures';
@@ -209,3 +210,65 @@ test('positions go out while a message box waits for a tap, in order, under the 
   expect(order).toEqual(route.map((fix) => String(fix.latitude)));
   await expect(box).toContainText('Aviso de la central');
 });
+
+/** Counts the page's open position watches, as the browser's geolocation sees them. */
+async function countWatches(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    const open = new Set<number>();
+    geo.watchPosition = (...args) => {
+      const id = watch(...args);
+      open.add(id);
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      open.delete(id);
+      clear(id);
+    };
+    Object.defineProperty(window, 'openWatches', { get: () => open.size });
+  });
+  return () => page.evaluate(() => (window as unknown as { openWatches: number }).openWatches);
+}
+
+for (const { action, button, title, yes } of endings) {
+  for (const rides of [['101'], ['101', '102']]) {
+    test(`a ${action} whose reply is lost completes once the list no longer holds the ride (${rides.length} listed)`, async ({
+      driver,
+      emulator,
+    }) => {
+      const { page } = driver;
+      const watches = await countWatches(page);
+      for (const id of rides) {
+        await control(emulator, 'POST', `solicitudes/${id}/ride`, {
+          id_empleado: DEMO.id,
+          minutos: 9,
+        });
+      }
+      await driver.openSignedIn();
+      await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
+      expect(await watches()).toBe(1);
+
+      // The server ends the ride, and its reply never reaches the phone.
+      await page.route(`**/endpoint.php?action=${action}&**`, async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.getByRole('tab', { name: 'En Curso' }).click();
+      const card = page.locator('.ride-card', { hasText: 'María López' });
+      await card.getByRole('button', { name: button }).click();
+      await page.getByRole('dialog', { name: title }).getByRole('button', { name: yes }).click();
+      await expect.poll(() => driver.console.includes(`${action}: failed, no reply`)).toBe(true);
+      await expect(card).toHaveCount(1);
+
+      // The next list tells: the ride is gone, so tracking stops unless another ride is listed.
+      await page.getByRole('tab', { name: 'Hoy' }).click();
+      await page.getByRole('tab', { name: 'En Curso' }).click();
+      await expect(card).toHaveCount(0);
+      await expect(page.locator('.ride-card')).toHaveCount(rides.length - 1);
+      await expect.poll(watches).toBe(rides.length > 1 ? 1 : 0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  }
+}

@@ -19,9 +19,10 @@ export function buildAppServices(
   // The device services run only in the copy of the app that is the device.
   const gate = gateDevice(platform);
   const ctx = { ...core, sounds: new SoundCue(platform.sound, core.timers, appScope, core.log) };
+  const device = createDeviceServices(ctx, appScope, { ...platform, ...gate.ports });
   return {
-    ...createDeviceServices(ctx, appScope, { ...platform, ...gate.ports }),
-    rideRefresh: new RideRefreshTimer(ctx, appScope),
+    ...device,
+    rideRefresh: new RideRefreshTimer(ctx, appScope, device.rides),
     deviceChanged: (isDevice) => gate.set(isDevice),
   };
 }

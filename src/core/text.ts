@@ -80,7 +80,7 @@ function getSegmenters() {
 }
 
 /** What continues the character before it: a mark, a joiner, a variation selector, a low half. */
-const CONTINUES = /^[\p{M}\u200C\u200D\uFE00-\uFE0F\uDC00-\uDFFF]/u;
+const CONTINUES = /^(?:\p{M}|\u200C|\u200D|[\uFE00-\uFE0F]|[\uDC00-\uDFFF])/u;
 const WHITE = /[\s\u0085]/;
 
 /**

@@ -41,6 +41,7 @@ function recordingServices(calls: string[]): BuildServices {
         stop: record('stop'),
         receiveLists: record('receiveLists'),
         deliver: record('deliver'),
+        endingUnanswered: record('endingUnanswered'),
       },
       deviceChanged: (isDevice) => void calls.push(`deviceChanged ${isDevice}`),
     } satisfies LoadedServices;

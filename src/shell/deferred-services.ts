@@ -96,6 +96,7 @@ export function deferServices(
         stop: () => call((s) => s.rideRefresh.stop()),
         receiveLists: (owner, receive) => call((s) => s.rideRefresh.receiveLists(owner, receive)),
         deliver: (list) => call((s) => s.rideRefresh.deliver(list)),
+        endingUnanswered: (id) => call((s) => s.rideRefresh.endingUnanswered(id)),
       },
     },
     deviceChanged: (isDevice) => call((s) => s.deviceChanged(isDevice)),
