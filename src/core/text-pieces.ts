@@ -83,7 +83,17 @@ export function textPieces(text: string, size: number): string[] {
     if (to >= text.length) out.push(text.length);
     return out;
   };
-  const isCluster = (start: number, at: number) => clusters(start, at - 1, at).includes(at);
+  /**
+   * Between two letters of the Latin blocks (below the combining marks), a cut is always between
+   * clusters, but for CR LF: the answer most cuts need, without a segmenter's cost per call.
+   */
+  const plain = (at: number) => {
+    const before = text.charCodeAt(at - 1);
+    const after = text.charCodeAt(at);
+    return before < 0x300 && after < 0x300 && !(before === 0x0d && after === 0x0a);
+  };
+  const isCluster = (start: number, at: number) =>
+    plain(at) || clusters(start, at - 1, at).includes(at);
   /** The last word edge in (from, to] that is also a cluster boundary, for text without spaces. */
   const wordEdge = (start: number, from: number, to: number): number | undefined => {
     if (!found) return undefined;
@@ -108,6 +118,7 @@ export function textPieces(text: string, size: number): string[] {
     }
     cut ??=
       wordEdge(start, Math.max(reach, end - WORD_REACH), end) ??
+      (isCluster(start, end) ? end : undefined) ??
       clusters(start, Math.max(start, end - 4), end).at(-1) ??
       clusters(start, start, end).at(-1) ??
       // One cluster fills the piece and more: it is kept whole.
