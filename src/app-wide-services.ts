@@ -17,7 +17,8 @@ export function buildAppServices(
   platform: Platform,
 ): LoadedServices {
   // The device services run only in the copy of the app that is the device.
-  const gate = gateDevice(platform);
+  // Where copies of the app choose one, this one is not the device until chosen.
+  const gate = gateDevice(platform, !platform.device);
   const ctx = { ...core, sounds: new SoundCue(platform.sound, core.timers, appScope, core.log) };
   const device = createDeviceServices(ctx, appScope, { ...platform, ...gate.ports });
   return {

@@ -117,4 +117,30 @@ describe('the session store', () => {
     expect(session.credentialsState).toBe('unknown');
     expect(log.lines).toEqual(['session: the credential store could not be read']);
   });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['a tab on Sign-in, which never read them', { isLogged: '0' }, {}],
+    ['a tab signed in as another driver', { isLogged: '1', id_empleado: '7' }, DEMO_SECRETS],
+  ])(
+    "after another tab's sign-in, holds the user name and PIN as unknown: %s",
+    async (_c, stored, secrets) => {
+      const session = await SessionStore.open(
+        new MemoryStore(stored),
+        new MemoryStore(secrets),
+        new FakeLog(),
+      );
+      await session.credentialsSettled();
+      session.adopt('id_empleado', '12');
+      session.adopt('isLogged', '1');
+      expect([session.get('id_empleado'), session.signedIn]).toEqual(['12', true]);
+      expect(session.credentialsState).toBe('unknown');
+      expect([session.get('usr'), session.get('pass')]).toEqual([undefined, undefined]);
+      // A sign-in here writes its own again.
+      session.set('usr', 'lmartinez');
+      session.set('pass', '4321');
+      expect(session.credentialsState).toBe('known');
+    },
+  );
 });
+
+const DEMO_SECRETS = { usr: 'demo', pass: '1234' };

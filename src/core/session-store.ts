@@ -21,6 +21,8 @@ export class SessionStore {
   #writes: Promise<void> = Promise.resolve();
   #read: 'pending' | 'read' | 'failed' = 'read';
   #whenRead: Promise<void> = Promise.resolve();
+  /** Whether another copy's sign-in or sign-out left the user name and PIN held here unknown. */
+  #foreign = false;
 
   private constructor(
     private readonly keyValue: KeyValueStore,
@@ -58,7 +60,7 @@ export class SessionStore {
         keys.forEach((key, i) => {
           // A value written in this run (a new sign-in) is newer than what the store held.
           const value = values[i];
-          if (!this.#written.has(key) && value !== null && value !== undefined)
+          if (!this.#written.has(key) && !this.#foreign && value !== null && value !== undefined)
             this.#values.set(key, value);
         });
         this.#read = 'read';
@@ -73,6 +75,7 @@ export class SessionStore {
   /** Whether the user name and PIN held now are what is stored, or not yet, or not knowable. */
   get credentialsState(): CredentialsState {
     if ([...PROTECTED].every((key) => this.#written.has(key))) return 'known';
+    if (this.#foreign) return 'unknown';
     if (this.#read === 'read') return 'known';
     return this.#read === 'pending' ? 'pending' : 'unknown';
   }
@@ -96,10 +99,22 @@ export class SessionStore {
       .catch(() => this.log.write(`session: could not store ${key}`));
   }
 
-  /** Takes a value another copy of the app stored: read as it now is, not written again. */
+  /**
+   * Takes a value another copy of the app stored: read as it now is, not written again. A sign-in
+   * or sign-out there leaves this copy's user name and PIN unknown (they are the other copy's to
+   * write, and may not have reached the protected store yet), so a session check here is skipped
+   * rather than sent with a former driver's, or absent, values.
+   */
   adopt(key: SessionKey, value: string | null): void {
+    if (this.#values.get(key) === (value ?? undefined)) return;
     if (value === null) this.#values.delete(key);
     else this.#values.set(key, value);
+    if (key !== 'isLogged' && key !== 'id_empleado') return;
+    for (const secret of PROTECTED) {
+      this.#written.delete(secret);
+      this.#values.delete(secret);
+    }
+    this.#foreign = true;
   }
 
   /** A driver counts as signed in while isLogged is present and not "0". */

@@ -1,5 +1,5 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
-import type { Platform } from '../platform/ports';
+import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
+import type { DeviceRole, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import { watchReach } from '../core/connectivity';
@@ -29,6 +29,7 @@ export const CREDENTIALS_GRACE_MS = 1_000;
 
 /** Whether this copy of the app is the device, and the way to make it so. */
 export interface DeviceState {
+  readonly role: ReadonlySignal<DeviceRole>;
   readonly isDevice: ReadonlySignal<boolean>;
   takeOver(): void;
 }
@@ -173,28 +174,40 @@ export async function startApp(
     },
   });
   // Set at once, as the notice that says so must show even while a box holds the queue.
-  const isDevice = signal(true);
-  let wasDevice = true;
+  const role = signal<DeviceRole>(platform.device ? 'none' : 'device');
+  const isDevice = computed(() => role.value === 'device');
+  let was: DeviceRole = role.value;
   platform.device?.watch((now) => {
-    isDevice.value = now;
+    role.value = now;
     ui.post(() => {
-      const became = now && !wasDevice;
-      wasDevice = now;
-      deferred.deviceChanged(now);
-      // Back as the device (taken over, or the other tab closed): as on a return to the app.
-      if (became) return app.lifecycle.raise('resume');
+      const before = was;
+      was = now;
+      if ((before === 'device') === (now === 'device')) return;
+      deferred.deviceChanged(now === 'device');
+      // Back as the device from another tab (taken over, that tab hidden or closed): as on a
+      // return to the app.
+      if (now === 'device' && before === 'elsewhere') return app.lifecycle.raise('resume');
     });
   });
-  // Another tab signed the driver out: this one follows, rather than act for no one.
+  // Only a tab with a driver signed in, past Sign-in, asks to be the device.
+  effect(() => {
+    const inTabs = nav.state.value.root === 'tabs';
+    platform.device?.signedIn(inTabs && session.signedIn);
+  });
+  // Another tab signed a driver in or out, or opened a ride: this one takes the values at once,
+  // so that nothing it sends from now on carries those it held before. A sign-out takes it to
+  // Sign-in, rather than act for no one.
   platform.watchStored?.((key, value) => {
+    if (key !== 'isLogged' && key !== 'id_empleado' && key !== 'id_soli') return;
+    session.adopt(key, value);
     if (key !== 'isLogged') return;
     ui.post(() => {
-      session.adopt('isLogged', value);
       if (!session.signedIn && nav.state.value.root !== 'login')
         nav.newRoot('/login', { animated: false });
     });
   });
   const device: DeviceState = {
+    role,
     isDevice,
     takeOver: () => platform.device?.takeOver(),
   };

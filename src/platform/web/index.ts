@@ -1,6 +1,6 @@
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
-import type { DeviceClaim, Platform } from '../ports';
+import type { DeviceClaim, DeviceRole, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
 import { http as transport } from './http';
@@ -15,11 +15,46 @@ import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
 
+/** The waits before the device claim's module is asked for again; the last one repeats. */
+const CLAIM_LOAD_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
+
+/**
+ * The device claim, loaded once a driver is signed in. Until it has come this tab is not the
+ * device; a load that failed says so and is tried again, so no tab acts unchosen.
+ */
 function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
-  let claim: Promise<DeviceClaim> | undefined;
+  let report: (role: DeviceRole) => void = () => undefined;
+  let signedIn = false;
+  let claim: DeviceClaim | null = null;
+  let loading = false;
+  let failures = 0;
+  const get = () => {
+    if (loading || claim) return;
+    loading = true;
+    load().then(
+      (loaded) => {
+        claim = loaded;
+        loaded.watch(report);
+        loaded.signedIn(signedIn);
+      },
+      () => {
+        loading = false;
+        failures++;
+        if (signedIn) report('unavailable');
+        const wait = CLAIM_LOAD_RETRY_MS[Math.min(failures, CLAIM_LOAD_RETRY_MS.length) - 1];
+        setTimeout(get, wait);
+      },
+    );
+  };
   return {
-    watch: (changed) => void (claim = load()).then((c) => c.watch(changed)),
-    takeOver: () => void claim?.then((c) => c.takeOver()),
+    watch: (changed) => void (report = changed),
+    signedIn: (now) => {
+      signedIn = now;
+      if (claim) return claim.signedIn(now);
+      if (now) get();
+      report(now && failures > 0 ? 'unavailable' : 'none');
+    },
+    takeOver: () => claim?.takeOver(),
   };
 }
 
@@ -68,7 +103,6 @@ export function webPlatform(): Platform {
       ),
     ),
     network: networkStatus,
-    // Loaded after the start: the first tab of the app is the device until told otherwise.
     device: lazyDeviceClaim(() => import('./device-claim').then((m) => m.createDeviceClaim())),
     watchStored,
     // Wanted only after a refused key: loaded then.
