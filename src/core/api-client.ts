@@ -106,8 +106,9 @@ export interface RequestOptions {
    */
   readonly settled?: () => void;
   /**
-   * The completion and `settled` run at once when the request ends, not queued behind a box:
-   * only for a request whose end touches no screen and waits for nothing (a position upload).
+   * The completion and `settled` run at once when the request ends, beside the UI thread and not
+   * held by a box: only for a request whose end touches no screen, reads only what it was given,
+   * waits for nothing and cannot fail (a position upload). Nothing a box protects changes by it.
    */
   readonly unheld?: boolean;
 }
@@ -245,14 +246,13 @@ export class ApiClient {
     { settled, unheld = false }: RequestOptions = {},
   ): void {
     const { http, ui, log } = this.deps;
-
+    // An unheld request's handlers run as it ends, off the queue: they touch no screen.
+    const post = (task: Task) => (unheld ? void task() : ui.post(task));
     const read = READERS[ACTIONS[action].reply] as Read<ReplyOf<A>>;
     const fail = (why: string) => {
       // The action and the kind of failure only: the URL carries the key and the driver's PIN.
       log.write(`${action}: failed, ${why}`);
-      if (!settled) return;
-      if (unheld) ui.unheld(settled);
-      else ui.post(settled);
+      if (settled) post(settled);
     };
     http.get(this.#url(action, args)).then(
       (reply) => {
@@ -260,16 +260,7 @@ export class ApiClient {
         if (reply.status < 200 || reply.status > 299) return fail(`HTTP ${reply.status}`);
         const result = read(reply);
         if (!result) return fail('the reply is not JSON');
-        if (unheld) {
-          return ui.unheld(() => {
-            try {
-              void done(result.value);
-            } finally {
-              settled?.();
-            }
-          });
-        }
-        ui.post(async () => {
+        post(async () => {
           try {
             await done(result.value);
           } finally {

@@ -21,8 +21,6 @@ export class SessionStore {
   #writes: Promise<void> = Promise.resolve();
   #read: 'pending' | 'read' | 'failed' = 'read';
   #whenRead: Promise<void> = Promise.resolve();
-  /** Whether another copy's sign-in or sign-out left the user name and PIN held here unknown. */
-  #foreign = false;
 
   private constructor(
     private readonly keyValue: KeyValueStore,
@@ -57,10 +55,12 @@ export class SessionStore {
     const keys = KEYS.filter((key) => PROTECTED.has(key));
     this.#whenRead = Promise.all(keys.map((key) => this.credentials.get(key))).then(
       (values) => {
+        // Another copy's sign-in or sign-out came first: what the store held is not this one's.
+        if (this.#read !== 'pending') return;
         keys.forEach((key, i) => {
           // A value written in this run (a new sign-in) is newer than what the store held.
           const value = values[i];
-          if (!this.#written.has(key) && !this.#foreign && value !== null && value !== undefined)
+          if (!this.#written.has(key) && value !== null && value !== undefined)
             this.#values.set(key, value);
         });
         this.#read = 'read';
@@ -75,7 +75,6 @@ export class SessionStore {
   /** Whether the user name and PIN held now are what is stored, or not yet, or not knowable. */
   get credentialsState(): CredentialsState {
     if ([...PROTECTED].every((key) => this.#written.has(key))) return 'known';
-    if (this.#foreign) return 'unknown';
     if (this.#read === 'read') return 'known';
     return this.#read === 'pending' ? 'pending' : 'unknown';
   }
@@ -106,15 +105,13 @@ export class SessionStore {
    * rather than sent with a former driver's, or absent, values.
    */
   adopt(key: SessionKey, value: string | null): void {
-    if (this.#values.get(key) === (value ?? undefined)) return;
+    if (this.get(key) === (value ?? undefined)) return;
     if (value === null) this.#values.delete(key);
     else this.#values.set(key, value);
-    if (key !== 'isLogged' && key !== 'id_empleado') return;
-    for (const secret of PROTECTED) {
-      this.#written.delete(secret);
-      this.#values.delete(secret);
-    }
-    this.#foreign = true;
+    if (key === 'id_soli') return;
+    for (const secret of PROTECTED) this.#values.delete(secret);
+    this.#written.clear();
+    this.#read = 'failed';
   }
 
   /** A driver counts as signed in while isLogged is present and not "0". */

@@ -1,6 +1,6 @@
 // The one UI thread. Every reply, tick, fix, notification, lifecycle event and tap is a task,
-// handled one at a time, in arrival order; only work that touches no screen, such as a position
-// upload, runs beside it (`unheld`).
+// handled one at a time, in arrival order; only a position upload, which touches no screen, runs
+// beside it (see `RequestOptions.unheld`).
 
 /** A task; it may return a promise only to wait for a message box (see `waitForBoxes`). */
 export type Task = () => void | Promise<void>;
@@ -10,12 +10,6 @@ export type Release = () => void;
 
 export interface UiThread {
   post(task: Task): void;
-  /**
-   * Runs a task at once, outside the queue and past any hold, for work that touches no screen,
-   * reads only what it is given and waits for nothing (a position upload and its end): nothing
-   * a box protects can change by it, so a box need not stop it.
-   */
-  unheld(task: () => void): void;
   /**
    * Holds the queue until released: the task that runs goes on, no later task starts. Message
    * boxes use it for as long as they are shown.
@@ -136,13 +130,6 @@ export function createUiThread(onError: (error: unknown) => void): UiThread {
       // Starting the drain synchronously keeps a tap's handler inside the tap's own event, which
       // the platform needs for things like playing sound or opening a link.
       if (!running) void drain();
-    },
-    unheld(task) {
-      try {
-        task();
-      } catch (error) {
-        onError(error);
-      }
     },
     hold() {
       holds++;

@@ -62,9 +62,7 @@ export class RideTracker implements RideTracking {
     // The tracker keeps one handler: handing it over again replaces it, so a fix is sent once.
     // A fix is not queued behind a box: its upload reads the driver id now, sends, reads nothing
     // back and touches no screen, so the dispatcher keeps seeing the driver while a box waits.
-    this.ports.tracker.onFix((fix) =>
-      this.ctx.ui.unheld(() => this.#report(this.ctx.session.get('id_empleado'), fix)),
-    );
+    this.ports.tracker.onFix((fix) => this.#report(this.ctx.session.get('id_empleado'), fix));
     api.select_solicitudes_transito(session.get('id_empleado'), (reply) => {
       if (listsRide(reply)) this.startTracking();
     });

@@ -1,4 +1,4 @@
-import { computed, effect, signal, type ReadonlySignal } from '@preact/signals';
+import { effect, signal, type ReadonlySignal } from '@preact/signals';
 import type { DeviceRole, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
@@ -30,7 +30,6 @@ export const CREDENTIALS_GRACE_MS = 1_000;
 /** Whether this copy of the app is the device, and the way to make it so. */
 export interface DeviceState {
   readonly role: ReadonlySignal<DeviceRole>;
-  readonly isDevice: ReadonlySignal<boolean>;
   takeOver(): void;
 }
 
@@ -175,25 +174,20 @@ export async function startApp(
   });
   // Set at once, as the notice that says so must show even while a box holds the queue.
   const role = signal<DeviceRole>(platform.device ? 'none' : 'device');
-  const isDevice = computed(() => role.value === 'device');
-  let was: DeviceRole = role.value;
+  let was = role.value;
   platform.device?.watch((now) => {
     role.value = now;
     ui.post(() => {
       const before = was;
       was = now;
-      if ((before === 'device') === (now === 'device')) return;
-      deferred.deviceChanged(now === 'device');
+      if ((before === 'device') !== (now === 'device')) deferred.deviceChanged(now === 'device');
       // Back as the device from another tab (taken over, that tab hidden or closed): as on a
       // return to the app.
       if (now === 'device' && before === 'elsewhere') return app.lifecycle.raise('resume');
     });
   });
   // Only a tab with a driver signed in, past Sign-in, asks to be the device.
-  effect(() => {
-    const inTabs = nav.state.value.root === 'tabs';
-    platform.device?.signedIn(inTabs && session.signedIn);
-  });
+  effect(() => platform.device?.signedIn(nav.state.value.root === 'tabs' && session.signedIn));
   // Another tab signed a driver in or out, or opened a ride: this one takes the values at once,
   // so that nothing it sends from now on carries those it held before. A sign-out takes it to
   // Sign-in, rather than act for no one.
@@ -206,10 +200,6 @@ export async function startApp(
         nav.newRoot('/login', { animated: false });
     });
   });
-  const device: DeviceState = {
-    role,
-    isDevice,
-    takeOver: () => platform.device?.takeOver(),
-  };
+  const device: DeviceState = { role, takeOver: () => platform.device?.takeOver() };
   return { ok: true, ctx: app, nav, device };
 }

@@ -15,22 +15,17 @@ import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
 
-/** The waits before the device claim's module is asked for again; the last one repeats. */
-const CLAIM_LOAD_RETRY_MS = [2_000, 5_000, 15_000, 30_000];
-
 /**
- * The device claim, loaded once a driver is signed in. Until it has come this tab is not the
- * device; a load that failed says so and is tried again, so no tab acts unchosen.
+ * The device claim, loaded after the start. Until it has come this tab is not the device; a load
+ * that failed says so to a signed-in tab and is tried again (after 2, 4, 8… s, at most 30), so
+ * no tab acts unchosen.
  */
 function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
   let report: (role: DeviceRole) => void = () => undefined;
   let signedIn = false;
-  let claim: DeviceClaim | null = null;
-  let loading = false;
-  let failures = 0;
-  const get = () => {
-    if (loading || claim) return;
-    loading = true;
+  let failed = false;
+  let claim: DeviceClaim | undefined;
+  const get = (wait: number) =>
     load().then(
       (loaded) => {
         claim = loaded;
@@ -38,21 +33,20 @@ function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
         loaded.signedIn(signedIn);
       },
       () => {
-        loading = false;
-        failures++;
+        failed = true;
         if (signedIn) report('unavailable');
-        const wait = CLAIM_LOAD_RETRY_MS[Math.min(failures, CLAIM_LOAD_RETRY_MS.length) - 1];
-        setTimeout(get, wait);
+        setTimeout(get, wait, Math.min(wait * 2, 30_000));
       },
     );
-  };
   return {
-    watch: (changed) => void (report = changed),
+    watch: (changed) => {
+      report = changed;
+      void get(2_000);
+    },
     signedIn: (now) => {
       signedIn = now;
-      if (claim) return claim.signedIn(now);
-      if (now) get();
-      report(now && failures > 0 ? 'unavailable' : 'none');
+      if (claim) claim.signedIn(now);
+      else report(now && failed ? 'unavailable' : 'none');
     },
     takeOver: () => claim?.takeOver(),
   };
