@@ -2,7 +2,7 @@
 // screen awake, takes push), and what a tab takes from another tab's sign-in.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
-import { control, DEMO, expect, recorded, test } from './fixtures';
+import { control, DEMO, expect, gate, recorded, test } from './fixtures';
 
 const ELSEWHERE = 'La aplicación está abierta en otra pestaña.';
 const RETRYING = 'Esta pestaña no envía tu posición ni recibe avisos por ahora. Reintentando…';
@@ -185,4 +185,38 @@ test("another tab's sign-in as another driver is followed: nothing goes out unde
   expect(await driver.dismissMessage()).toBe('Estas en Carrera');
   await expect(driver.heading()).toHaveText('En carrera');
   await expect(a.locator('.ride-card')).toHaveCount(1);
+});
+
+test('a tab brought into sight during a ride takes the role and checks the ride once', async ({
+  driver,
+  emulator,
+  context,
+}) => {
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await driver.openSignedIn();
+  const a = driver.page;
+  const b = await openTab(context, emulator);
+  const box = b.getByRole('alertdialog');
+  await expect(box).toContainText('Estas en Carrera');
+  await box.getByRole('button').click();
+  await expect(notice(b, ELSEWHERE)).toBeVisible();
+  // Past the second tab's push start, so that taking the role registers at once.
+  await expect.poll(() => tokens(emulator)).toBe(1);
+
+  // The driver leaves the second tab for the first, then the first for the second; the ride
+  // checks are held at the server, so that none waits behind another's message.
+  await setVisible(b, false);
+  await setVisible(a, false);
+  const held = await gate(emulator, 'select_solicitudes_transito', 10);
+  const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
+  const registered = b.waitForRequest((request) => request.url().includes('action=insertfcm'));
+  await setVisible(b, true);
+  await expect(notice(b, ELSEWHERE)).toHaveCount(0);
+  // Taking the role registers for push after anything it sets going: a second check is out by now.
+  await registered;
+  expect(theGate()?.held).toBe(1);
+  await held.release();
+  await expect(box).toContainText('Estas en Carrera');
+  await box.getByRole('button').click();
+  await expect(b.getByRole('heading', { level: 1 })).toHaveText('En carrera');
 });
