@@ -151,8 +151,6 @@ export async function startApp(
 
   nav.start(session.signedIn ? '/tab/dash' : '/login');
 
-  /** Whether a return to the app was raised since this tab last found the device elsewhere. */
-  let resumed = false;
   platform.lifecycle.start({
     ready: () =>
       ui.post(async () => {
@@ -161,11 +159,7 @@ export async function startApp(
         platform.systemBars.setDefaultStatusBarStyle();
         await checked;
       }),
-    resume: () =>
-      ui.post(() => {
-        resumed = true;
-        return app.lifecycle.raise('resume');
-      }),
+    resume: () => ui.post(() => app.lifecycle.raise('resume')),
     // As the platform's own dialogs do: over a message box the key dismisses it and nothing else
     // (it is not queued behind the box it is meant to end); over a popup it closes the popup.
     back: () => {
@@ -180,20 +174,9 @@ export async function startApp(
   });
   // Set at once, as the notice that says so must show even while a box holds the queue.
   const role = signal<DeviceRole>(platform.device ? 'none' : 'device');
-  let was = role.value;
   platform.device?.watch((now) => {
     role.value = now;
-    ui.post(() => {
-      const before = was;
-      was = now;
-      if ((before === 'device') !== (now === 'device')) deferred.deviceChanged(now === 'device');
-      // Back as the device from another tab (taken over, that tab hidden or closed): as on a
-      // return to the app, unless there was one since (a tab brought into sight takes the role
-      // because of it), which checked already.
-      if (now === 'elsewhere') resumed = false;
-      if (now === 'device' && before === 'elsewhere' && !resumed)
-        return app.lifecycle.raise('resume');
-    });
+    ui.post(() => deferred.deviceChanged(now));
   });
   // Only a tab with a driver signed in, past Sign-in, asks to be the device.
   effect(() => platform.device?.signedIn(nav.state.value.root === 'tabs' && session.signedIn));
