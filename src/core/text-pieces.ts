@@ -7,20 +7,11 @@ const LOOK_AHEAD = 8;
 
 type Granularity = 'grapheme' | 'word';
 
-// Made once, on first use; absent where the platform has no segmenter.
-let segmenters: Record<Granularity, Intl.Segmenter> | null | undefined;
-function getSegmenters() {
-  if (segmenters === undefined) {
-    segmenters =
-      typeof Intl.Segmenter === 'function'
-        ? {
-            grapheme: new Intl.Segmenter(undefined, { granularity: 'grapheme' }),
-            word: new Intl.Segmenter(undefined, { granularity: 'word' }),
-          }
-        : null;
-  }
-  return segmenters;
-}
+const HAS_SEGMENTER = typeof Intl.Segmenter === 'function';
+// Each made at its first use (making one costs a few milliseconds), where the platform has one.
+const segmenters: Partial<Record<Granularity, Intl.Segmenter>> = {};
+const segment = (kind: Granularity, text: string) =>
+  (segmenters[kind] ??= new Intl.Segmenter(undefined, { granularity: kind })).segment(text);
 
 /**
  * What joins the character before it into one cluster: a mark, a joiner, a variation selector,
@@ -62,12 +53,11 @@ const WORD_REACH = 48;
  * value of a megabyte), from a point where no cluster is under way.
  */
 export function textPieces(text: string, size: number): string[] {
-  const found = getSegmenters();
   const joins = (i: number) => JOINS.test(text.slice(i, i + 2));
   /** The cluster boundaries in (from, to]; `start` is one already. */
   const clusters = (start: number, from: number, to: number): number[] => {
     const out: number[] = [];
-    if (!found) {
+    if (!HAS_SEGMENTER) {
       for (let at = from + 1; at <= to; at++) if (at >= text.length || !joins(at)) out.push(at);
       return out;
     }
@@ -76,7 +66,7 @@ export function textPieces(text: string, size: number): string[] {
     let open = from;
     while (open > floor && joins(open)) open--;
     const close = Math.min(text.length, to + LOOK_AHEAD);
-    for (const { index } of found.grapheme.segment(text.slice(open, close))) {
+    for (const { index } of segment('grapheme', text.slice(open, close))) {
       const at = open + index;
       if (at > from && at <= to) out.push(at);
     }
@@ -96,9 +86,11 @@ export function textPieces(text: string, size: number): string[] {
     plain(at) || clusters(start, at - 1, at).includes(at);
   /** The last word edge in (from, to] that is also a cluster boundary, for text without spaces. */
   const wordEdge = (start: number, from: number, to: number): number | undefined => {
-    if (!found) return undefined;
+    // Text of the Latin blocks breaks at its spaces: a run without one is one word (a code, a
+    // link), cut as clusters. The scripts written without spaces all lie above them.
+    if (!HAS_SEGMENTER || plain(to)) return undefined;
     const close = Math.min(text.length, to + LOOK_AHEAD);
-    const edges = [...found.word.segment(text.slice(from, close))]
+    const edges = [...segment('word', text.slice(from, close))]
       .map(({ index }) => from + index)
       .filter((at) => at > from && at <= to);
     return edges.reverse().find((at) => isCluster(start, at));
