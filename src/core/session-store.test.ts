@@ -141,6 +141,26 @@ describe('the session store', () => {
       expect(session.credentialsState).toBe('known');
     },
   );
+
+  it("keeps them unknown when a slow store answers after another tab's sign-in", async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((done) => (answer = done));
+    const credentials = new MemoryStore(DEMO_SECRETS);
+    const slow = {
+      get: async (key: string) => (await answered, credentials.get(key)),
+      set: (key: string, value: string) => credentials.set(key, value),
+    };
+    const session = await SessionStore.open(
+      new MemoryStore({ isLogged: '1', id_empleado: '7' }),
+      slow,
+      new FakeLog(),
+    );
+    session.adopt('id_empleado', '12');
+    answer();
+    await session.credentialsSettled();
+    expect(session.credentialsState).toBe('unknown');
+    expect(session.get('pass')).toBeUndefined();
+  });
 });
 
 const DEMO_SECRETS = { usr: 'demo', pass: '1234' };

@@ -49,13 +49,17 @@ export function createDeviceClaim(host: DeviceClaimHost = browserHost()): Device
   let signedIn = false;
   /** Whether another tab was found to hold the device. */
   let elsewhere = false;
-  /** Whether the last request was refused; it is asked again after a wait. */
+  /** Requests the browser refused in a row; the next is asked after a wait. */
   let refused = 0;
   let retry: Cancel | null = null;
-  /** Lets go of the device lock while this tab holds it. */
+  /** Lets go of the device lock while this tab holds it, and the request that holds it. */
   let device: (() => void) | null = null;
+  let deviceAsk: Ask | null = null;
+  /** The request for the device under way: in line, asking whether it is free, or taking it. */
   let asking: Ask | null = null;
+  /** The same for the lock that says the device is in sight. */
   let seen: (() => void) | null = null;
+  let seenAsk: Ask | null = null;
   let seenAsking: Ask | null = null;
 
   const visible = () => host.document.visibilityState === 'visible';
@@ -119,7 +123,6 @@ export function createDeviceClaim(host: DeviceClaimHost = browserHost()): Device
       update();
     });
   }
-  let deviceAsk: Ask | null = null;
 
   function deviceFailed(ask: Ask, error: unknown): void {
     const held = deviceAsk === ask && device !== null;
@@ -161,8 +164,6 @@ export function createDeviceClaim(host: DeviceClaimHost = browserHost()): Device
       deviceFailed,
     );
   }
-
-  let seenAsk: Ask | null = null;
 
   function holdSeen(ask: Ask): Promise<void> | undefined {
     if (seenAsking !== ask) return undefined;
