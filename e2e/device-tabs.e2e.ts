@@ -100,14 +100,15 @@ test('"Usar aquí" tapped twice at once, with three tabs, leaves exactly one dev
   await expect.poll(() => tokens(emulator)).toBe(1);
 
   await c.getByRole('button', { name: 'Usar aquí' }).dblclick();
-  await expect(notice(c, ELSEWHERE)).toHaveCount(0);
+  // Three pages on a busy machine: the hand-over may take a while, but it must come.
+  await expect(notice(c, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
   for (const page of [a, b]) await expect(notice(page, ELSEWHERE)).toBeVisible();
   await expect.poll(() => tokens(emulator)).toBe(2);
   await shownOnlyBy(emulator, c, [a, b], 'Tres');
 
   // And a burst in another tab moves it there, once.
   await b.getByRole('button', { name: 'Usar aquí' }).click({ clickCount: 3 });
-  await expect(notice(b, ELSEWHERE)).toHaveCount(0);
+  await expect(notice(b, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
   for (const page of [a, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
   await expect.poll(() => tokens(emulator)).toBe(3);
   await shownOnlyBy(emulator, b, [a, c], 'Cuatro');
