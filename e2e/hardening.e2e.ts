@@ -171,6 +171,50 @@ test.describe('long values on a 320 px screen', () => {
   });
 });
 
+test('a long value is drawn in pieces cut between clusters and at a space: no word, flag or accent split', async ({
+  driver,
+}) => {
+  const { page } = driver;
+  /** A value that puts `middle` across its 2,000th character. */
+  const across = (filler: string, middle: string) =>
+    filler.repeat(Math.ceil(2_000 / filler.length)).slice(0, 1_999) + middle + filler.repeat(300);
+  const nombre = across('Tegucigalpa ', 'Tegucigalpa');
+  const direccion = across('x', '🇭🇳🇭🇳');
+  const descripcion = across('x', 'e\u0301\u0301');
+  await serve(page, 'todomoto', [
+    {
+      fecha: '2026-12-23',
+      tarjeta: '0',
+      efectivo: '150',
+      data: [{ nombre, direccion, descripcion, precio: '150', tipo_pago: 'Efectivo' }],
+    },
+  ]);
+  await driver.openSignedIn();
+  await page.getByRole('tab', { name: 'Hoy' }).click();
+  await expect(page.locator('.history-ride')).toHaveCount(1);
+  // Each long value as drawn: its pieces, and whether each cut falls between two clusters.
+  const drawn = await page.locator('bdi.server-text').evaluateAll((els) =>
+    els
+      .filter((el) => el.querySelector('.server-text-more'))
+      .map((el) => {
+        const parts = [...el.childNodes].map((node) => node.textContent ?? '');
+        const text = parts.join('');
+        const clusters = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
+        let at = 0;
+        const cuts = parts.slice(0, -1).map((part) => {
+          at += part.length;
+          return clusters.containing(at)?.index === at;
+        });
+        return { text, parts, cuts };
+      }),
+  );
+  expect(drawn.map((v) => v.text).sort()).toEqual([nombre, direccion, descripcion].sort());
+  for (const value of drawn) expect(value.cuts.every(Boolean)).toBe(true);
+  const words = drawn.find((v) => v.text === nombre)?.parts ?? [];
+  expect(words.length).toBeGreaterThan(1);
+  for (const part of words.slice(0, -1)) expect(part).toMatch(/ $/);
+});
+
 test.describe('a 1 MB unbroken value on a 320 px screen', () => {
   test.use({ viewport: { width: 320, height: 640 } });
   const MB = 1024 * 1024;

@@ -69,6 +69,83 @@ test('requests that get no reply show the strip with the device still online, an
   await expect(page.locator('html[data-offline-event]')).toHaveCount(0);
 });
 
+/** Remembers whether "Sin conexión" was ever drawn, however briefly, from now on. */
+async function watchStrip(page: Page): Promise<() => Promise<boolean>> {
+  await page.evaluate(() => {
+    const seen = () =>
+      [...document.querySelectorAll('.offline-strip')].some((el) => el.textContent !== '');
+    const mark = () => {
+      if (seen()) document.documentElement.setAttribute('data-strip-seen', '');
+    };
+    new MutationObserver(mark).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    mark();
+  });
+  return async () => (await page.locator('html[data-strip-seen]').count()) > 0;
+}
+
+test.describe('"Sin conexión" tells the server\'s reach', () => {
+  test('an old request that fails after a newer one was answered shows nothing', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    // The next list request hangs on a bad route; the one after it gets through.
+    let failHeld: () => void = () => undefined;
+    let held = 0;
+    await page.route('**/endpoint.php?action=select_solicitudes&**', (route) => {
+      if (held++ > 0) return route.continue();
+      return new Promise<void>((done) => {
+        failHeld = () => void route.abort('connectionrefused').then(done);
+      });
+    });
+    const stripSeen = await watchStrip(page);
+    await driver.refresh();
+    await expect.poll(() => held).toBe(1);
+    await driver.refresh();
+    await expect.poll(() => held).toBe(2);
+    await expect(page.locator('.request-card').first()).toBeVisible();
+
+    failHeld();
+    await expect
+      .poll(() => driver.console.includes('select_solicitudes: failed, no reply'))
+      .toBe(true);
+    // A tap drawn after the failure was read: the strip would have been drawn by then.
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(driver.heading()).toHaveText('Account');
+    expect(await stripSeen()).toBe(false);
+  });
+
+  test('a push relay that cannot be reached does not show it while the server answers', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    let refused = 0;
+    await page.route('**/push/register', (route) => {
+      refused++;
+      return route.abort('connectionrefused');
+    });
+    await driver.open();
+    const stripSeen = await watchStrip(page);
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    // Push starts 3 s after the Requests screen and registers again after each failure.
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    await page.getByRole('tab', { name: 'Cuenta' }).click();
+    await expect(driver.heading()).toHaveText('Account');
+    expect(await stripSeen()).toBe(false);
+    // The relay's failures reach no one: the server was never told of a token.
+    expect(await control(emulator, 'GET', 'requests')).not.toContainEqual(
+      expect.objectContaining({ action: 'insertfcm' }),
+    );
+  });
+});
+
 test.describe('the installable shell', () => {
   /** Opens the app and waits until its service worker controls the page. */
   async function installed(driver: Driver) {

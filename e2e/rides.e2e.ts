@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
 import { control, DEMO, expect, gate, recorded, test } from './fixtures';
@@ -175,3 +176,99 @@ test('a position endpoint that never answers holds one connection; "Finalizar" r
     .poll(async () => (await positions(emulator)).at(-1))
     .toMatchObject({ lat: '14.12', lon: '-87.12' });
 });
+
+test('positions go out while a message box waits for a tap, in order, under the stored id', async ({
+  driver,
+  emulator,
+  context,
+}) => {
+  const { page } = driver;
+  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await driver.openSignedIn();
+  // The Requests list found the ride and started tracking, silently.
+  await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+
+  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Aviso de la central' });
+  const box = page.getByRole('alertdialog');
+  await expect(box).toContainText('Aviso de la central');
+  const route = [
+    { latitude: 14.1, longitude: -87.1 },
+    { latitude: 14.2, longitude: -87.2 },
+    { latitude: 14.3, longitude: -87.3 },
+  ];
+  for (const fix of route) {
+    await context.setGeolocation(fix);
+    await expect
+      .poll(async () => (await positions(emulator)).at(-1))
+      .toMatchObject({ lat: String(fix.latitude), lon: String(fix.longitude) });
+  }
+  // Each went out in its turn while the box was still up, none under another id.
+  const sent = (await recorded(emulator, 'updateLatlon')).map((r) => Object.fromEntries(r.params));
+  expect(sent.every((p) => p.id_empleado === DEMO.id)).toBe(true);
+  const order = sent.map((p) => p.lat).filter((lat) => lat !== '15.5');
+  expect(order).toEqual(route.map((fix) => String(fix.latitude)));
+  await expect(box).toContainText('Aviso de la central');
+});
+
+/** Counts the page's open position watches, as the browser's geolocation sees them. */
+async function countWatches(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const clear = geo.clearWatch.bind(geo);
+    const open = new Set<number>();
+    geo.watchPosition = (...args) => {
+      const id = watch(...args);
+      open.add(id);
+      return id;
+    };
+    geo.clearWatch = (id) => {
+      open.delete(id);
+      clear(id);
+    };
+    Object.defineProperty(window, 'openWatches', { get: () => open.size });
+  });
+  return () => page.evaluate(() => (window as unknown as { openWatches: number }).openWatches);
+}
+
+for (const { action, button, title, yes } of endings) {
+  for (const rides of [['101'], ['101', '102']]) {
+    test(`a ${action} whose reply is lost completes once the list no longer holds the ride (${rides.length} listed)`, async ({
+      driver,
+      emulator,
+    }) => {
+      const { page } = driver;
+      const watches = await countWatches(page);
+      for (const id of rides) {
+        await control(emulator, 'POST', `solicitudes/${id}/ride`, {
+          id_empleado: DEMO.id,
+          minutos: 9,
+        });
+      }
+      await driver.openSignedIn();
+      await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
+      expect(await watches()).toBe(1);
+
+      // The server ends the ride, and its reply never reaches the phone.
+      await page.route(`**/endpoint.php?action=${action}&**`, async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.getByRole('tab', { name: 'En Curso' }).click();
+      const card = page.locator('.ride-card', { hasText: 'María López' });
+      await card.getByRole('button', { name: button }).click();
+      await page.getByRole('dialog', { name: title }).getByRole('button', { name: yes }).click();
+      await expect.poll(() => driver.console.includes(`${action}: failed, no reply`)).toBe(true);
+      await expect(card).toHaveCount(1);
+
+      // The next list tells: the ride is gone, so tracking stops unless another ride is listed.
+      await page.getByRole('tab', { name: 'Hoy' }).click();
+      await page.getByRole('tab', { name: 'En Curso' }).click();
+      await expect(card).toHaveCount(0);
+      await expect(page.locator('.ride-card')).toHaveCount(rides.length - 1);
+      await expect.poll(watches).toBe(rides.length > 1 ? 1 : 0);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  }
+}

@@ -6,7 +6,7 @@ import { gateDevice } from './core/device-gate';
 import type { Scope } from './core/scope';
 import { SoundCue } from './core/sound-cue';
 import { createDeviceServices } from './device';
-import type { Platform } from './platform/ports';
+import type { DeviceRole, Platform } from './platform/ports';
 import { RideRefreshTimer } from './screens/ride-refresh-timer';
 import type { LoadedServices } from './shell/deferred-services';
 
@@ -17,11 +17,27 @@ export function buildAppServices(
   platform: Platform,
 ): LoadedServices {
   // The device services run only in the copy of the app that is the device.
-  const gate = gateDevice(platform);
+  // Where copies of the app choose one, this one is not the device until chosen.
+  const gate = gateDevice(platform, !platform.device);
   const ctx = { ...core, sounds: new SoundCue(platform.sound, core.timers, appScope, core.log) };
+  const device = createDeviceServices(ctx, appScope, { ...platform, ...gate.ports });
+  let was: DeviceRole = 'none';
+  /** Whether a return to the app was raised since this tab last found the device elsewhere. */
+  let resumed = false;
+  appScope.add(core.lifecycle.on('resume', () => void (resumed = true)));
   return {
-    ...createDeviceServices(ctx, appScope, { ...platform, ...gate.ports }),
-    rideRefresh: new RideRefreshTimer(ctx, appScope),
-    deviceChanged: (isDevice) => gate.set(isDevice),
+    ...device,
+    rideRefresh: new RideRefreshTimer(ctx, appScope, device.rides),
+    deviceChanged: (now) => {
+      const before = was;
+      was = now;
+      if ((before === 'device') !== (now === 'device')) gate.set(now === 'device');
+      if (now === 'elsewhere') resumed = false;
+      // Back as the device from another tab (taken over, that tab hidden or closed): as on a
+      // return to the app, unless there was one since (a tab brought into sight takes the role
+      // because of it), which checked already.
+      if (now === 'device' && before === 'elsewhere' && !resumed)
+        void core.lifecycle.raise('resume');
+    },
   };
 }

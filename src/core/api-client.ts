@@ -105,6 +105,12 @@ export interface RequestOptions {
    * does not change: nothing.
    */
   readonly settled?: () => void;
+  /**
+   * The completion and `settled` run at once when the request ends, beside the UI thread and not
+   * held by a box: only for a request whose end touches no screen, reads only what it was given,
+   * waits for nothing and cannot fail (a position upload). Nothing a box protects changes by it.
+   */
+  readonly unheld?: boolean;
 }
 
 export interface ApiClientDeps {
@@ -182,13 +188,21 @@ export class ApiClient {
     this.send('cancelar', [id_soli], done, options);
   }
 
-  /** Positions travel as plain decimals: 15.5 and -88.025, never 1e-7. The reply is not read. */
-  updateLatlon(id_empleado: ParamValue, lat: number, lon: number, options?: RequestOptions): void {
+  /**
+   * Positions travel as plain decimals: 15.5 and -88.025, never 1e-7. The reply is not read, and
+   * its end (`settled`) is not held by a message box: the upload touches no screen.
+   */
+  updateLatlon(
+    id_empleado: ParamValue,
+    lat: number,
+    lon: number,
+    options?: Omit<RequestOptions, 'unheld'>,
+  ): void {
     this.send(
       'updateLatlon',
       [id_empleado, plainDecimal(lat), plainDecimal(lon)],
       () => undefined,
-      options,
+      { ...options, unheld: true },
     );
   }
 
@@ -229,14 +243,16 @@ export class ApiClient {
     action: A,
     args: ArgsOf<A>,
     done: Done<ReplyOf<A>>,
-    { settled }: RequestOptions = {},
+    { settled, unheld = false }: RequestOptions = {},
   ): void {
     const { http, ui, log } = this.deps;
+    // An unheld request's handlers run as it ends, off the queue: they touch no screen.
+    const post = (task: Task) => (unheld ? void task() : ui.post(task));
     const read = READERS[ACTIONS[action].reply] as Read<ReplyOf<A>>;
     const fail = (why: string) => {
       // The action and the kind of failure only: the URL carries the key and the driver's PIN.
       log.write(`${action}: failed, ${why}`);
-      if (settled) ui.post(settled);
+      if (settled) post(settled);
     };
     http.get(this.#url(action, args)).then(
       (reply) => {
@@ -244,7 +260,7 @@ export class ApiClient {
         if (reply.status < 200 || reply.status > 299) return fail(`HTTP ${reply.status}`);
         const result = read(reply);
         if (!result) return fail('the reply is not JSON');
-        ui.post(async () => {
+        post(async () => {
           try {
             await done(result.value);
           } finally {

@@ -33,6 +33,12 @@ export interface RideRefresh {
   receiveLists(owner: Scope, receive: (list: readonly RideInTransit[]) => void): void;
   /** Hands a list got elsewhere (a finish's reply) to the rides screen that exists now, if any. */
   deliver(list: readonly RideInTransit[]): void;
+  /**
+   * The driver's finish or cancel of ride `id` got no reply: the next rides list asked for after
+   * it tells whether the server ended the ride, and, if so, tracking stops as that reply would
+   * have stopped it.
+   */
+  endingUnanswered(id: string | undefined): void;
 }
 
 export interface AppServices {

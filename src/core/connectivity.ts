@@ -8,7 +8,7 @@ import type { Scope } from './scope';
  */
 export interface Reach {
   readonly deviceOnline: boolean;
-  /** Whether the last request to end got no reply at all. */
+  /** Whether the newest request to have ended (by its start) got no reply at all. */
   readonly lastRequestFailed: boolean;
 }
 

@@ -12,8 +12,8 @@ export interface DevicePorts {
  * done once it becomes the device; when it stops being the device, its tracking and keep-awake
  * stop and its push handlers go quiet, so a fix, a notification or a token is handled once.
  */
-export function gateDevice(ports: DevicePorts) {
-  let isDevice = true;
+export function gateDevice(ports: DevicePorts, initially = true) {
+  let isDevice = initially;
   let tracking = false;
   let awake = false;
   let lastPush: [Record<string, unknown>, PushHandlers] | null = null;

@@ -117,4 +117,50 @@ describe('the session store', () => {
     expect(session.credentialsState).toBe('unknown');
     expect(log.lines).toEqual(['session: the credential store could not be read']);
   });
+
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['a tab on Sign-in, which never read them', { isLogged: '0' }, {}],
+    ['a tab signed in as another driver', { isLogged: '1', id_empleado: '7' }, DEMO_SECRETS],
+  ])(
+    "after another tab's sign-in, holds the user name and PIN as unknown: %s",
+    async (_c, stored, secrets) => {
+      const session = await SessionStore.open(
+        new MemoryStore(stored),
+        new MemoryStore(secrets),
+        new FakeLog(),
+      );
+      await session.credentialsSettled();
+      session.adopt('id_empleado', '12');
+      session.adopt('isLogged', '1');
+      expect([session.get('id_empleado'), session.signedIn]).toEqual(['12', true]);
+      expect(session.credentialsState).toBe('unknown');
+      expect([session.get('usr'), session.get('pass')]).toEqual([undefined, undefined]);
+      // A sign-in here writes its own again.
+      session.set('usr', 'lmartinez');
+      session.set('pass', '4321');
+      expect(session.credentialsState).toBe('known');
+    },
+  );
+
+  it("keeps them unknown when a slow store answers after another tab's sign-in", async () => {
+    let answer = () => {};
+    const answered = new Promise<void>((done) => (answer = done));
+    const credentials = new MemoryStore(DEMO_SECRETS);
+    const slow = {
+      get: async (key: string) => (await answered, credentials.get(key)),
+      set: (key: string, value: string) => credentials.set(key, value),
+    };
+    const session = await SessionStore.open(
+      new MemoryStore({ isLogged: '1', id_empleado: '7' }),
+      slow,
+      new FakeLog(),
+    );
+    session.adopt('id_empleado', '12');
+    answer();
+    await session.credentialsSettled();
+    expect(session.credentialsState).toBe('unknown');
+    expect(session.get('pass')).toBeUndefined();
+  });
 });
+
+const DEMO_SECRETS = { usr: 'demo', pass: '1234' };

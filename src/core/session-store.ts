@@ -55,6 +55,8 @@ export class SessionStore {
     const keys = KEYS.filter((key) => PROTECTED.has(key));
     this.#whenRead = Promise.all(keys.map((key) => this.credentials.get(key))).then(
       (values) => {
+        // Another copy's sign-in or sign-out came first: what the store held is not this one's.
+        if (this.#read !== 'pending') return;
         keys.forEach((key, i) => {
           // A value written in this run (a new sign-in) is newer than what the store held.
           const value = values[i];
@@ -96,10 +98,20 @@ export class SessionStore {
       .catch(() => this.log.write(`session: could not store ${key}`));
   }
 
-  /** Takes a value another copy of the app stored: read as it now is, not written again. */
+  /**
+   * Takes a value another copy of the app stored: read as it now is, not written again. A sign-in
+   * or sign-out there leaves this copy's user name and PIN unknown (they are the other copy's to
+   * write, and may not have reached the protected store yet), so a session check here is skipped
+   * rather than sent with a former driver's, or absent, values.
+   */
   adopt(key: SessionKey, value: string | null): void {
+    if (this.get(key) === (value ?? undefined)) return;
     if (value === null) this.#values.delete(key);
     else this.#values.set(key, value);
+    if (key === 'id_soli') return;
+    for (const secret of PROTECTED) this.#values.delete(secret);
+    this.#written.clear();
+    this.#read = 'failed';
   }
 
   /** A driver counts as signed in while isLogged is present and not "0". */

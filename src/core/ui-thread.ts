@@ -1,5 +1,6 @@
 // The one UI thread. Every reply, tick, fix, notification, lifecycle event and tap is a task,
-// handled one at a time, in arrival order.
+// handled one at a time, in arrival order; only a position upload, which touches no screen, runs
+// beside it (see `RequestOptions.unheld`).
 
 /** A task; it may return a promise only to wait for a message box (see `waitForBoxes`). */
 export type Task = () => void | Promise<void>;

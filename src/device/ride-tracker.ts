@@ -60,9 +60,9 @@ export class RideTracker implements RideTracking {
     const { api, session } = this.ctx;
     this.ports.tracker.configure(TRACKER_SETTINGS);
     // The tracker keeps one handler: handing it over again replaces it, so a fix is sent once.
-    this.ports.tracker.onFix((fix) =>
-      this.ctx.ui.post(() => this.#report(this.ctx.session.get('id_empleado'), fix)),
-    );
+    // A fix is not queued behind a box: its upload reads the driver id now, sends, reads nothing
+    // back and touches no screen, so the dispatcher keeps seeing the driver while a box waits.
+    this.ports.tracker.onFix((fix) => this.#report(this.ctx.session.get('id_empleado'), fix));
     api.select_solicitudes_transito(session.get('id_empleado'), (reply) => {
       if (listsRide(reply)) this.startTracking();
     });

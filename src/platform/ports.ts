@@ -32,7 +32,8 @@ export interface Http {
 export interface ReportingHttp extends Http {
   /**
    * Calls `onOutcome` as each request ends: true when any reply came (an HTTP error status
-   * included), false when none could be had. The returned function stops it.
+   * included), false when none could be had. A request that ends after one that started later
+   * has been reported is not reported. The returned function stops it.
    */
   watch(onOutcome: (answered: boolean) => void): Cancel;
 }
@@ -197,15 +198,26 @@ export interface NetworkStatus {
 /** Where the app runs, for what differs by platform (the push options). */
 export type OperatingSystem = 'ios' | 'android' | 'windows' | 'browser';
 
-/** Everything the composition root hands the app. */
 /**
- * Which of several copies of the app (tabs of one browser) acts as the device: tracks, keeps the
- * screen awake, takes push. One copy at a time; where only one copy can run, it always is.
+ * What this copy of the app is among several (tabs of one browser): the device (it tracks, keeps
+ * the screen awake, takes push), not it while another copy is, not it because the choice cannot
+ * be made yet (it is tried again), or not it and not asking (no driver is signed in on it).
+ */
+export type DeviceRole = 'device' | 'elsewhere' | 'unavailable' | 'none';
+
+/**
+ * Which of several copies of the app acts as the device. One copy at a time, and never two: where
+ * the choice cannot be made, none acts until it can. Where only one copy can run, it always is.
  */
 export interface DeviceClaim {
-  /** Asks to be the device, and reports each change: true once this copy is, false while not. */
-  watch(changed: (isDevice: boolean) => void): void;
-  /** Makes this copy the device, taking it from the copy that holds it. */
+  /** Reports this copy's role at each change; 'none' until told otherwise. */
+  watch(changed: (role: DeviceRole) => void): void;
+  /**
+   * Whether a driver is signed in on this copy. Only a signed-in copy asks to be the device, and
+   * one the driver can see takes it from a copy that is hidden or signed out.
+   */
+  signedIn(now: boolean): void;
+  /** Makes this copy the device, taking it from the copy that holds it; again, it does nothing. */
   takeOver(): void;
 }
 
@@ -220,9 +232,14 @@ export interface SettingsSource {
   restart(text: string): void;
 }
 
+/** Everything the composition root hands the app. */
 export interface Platform {
   readonly os: OperatingSystem;
-  /** Every request the app and its adapters make, the push relay's included. */
+  /**
+   * The requests to the dispatch server and for the app's own files; what they report is the
+   * server's reach. The push relay's requests do not go here: a relay out of reach is the push
+   * adapter's to retry, not "Sin conexión".
+   */
   readonly http: ReportingHttp;
   readonly keyValue: KeyValueStore;
   readonly credentials: CredentialStore;

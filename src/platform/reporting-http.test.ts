@@ -21,4 +21,52 @@ describe('reportingHttp', () => {
     await http.get('dead').catch(() => undefined);
     expect(seen).toEqual([true, false, true]);
   });
+
+  type End = readonly [request: 'old' | 'new', answered: boolean];
+  it.each<[string, End[], boolean[]]>([
+    [
+      'an old failure after a newer reply says nothing',
+      [
+        ['new', true],
+        ['old', false],
+      ],
+      [true],
+    ],
+    [
+      'a newer failure after an old reply tells',
+      [
+        ['old', true],
+        ['new', false],
+      ],
+      [true, false],
+    ],
+    [
+      'an old reply after a newer failure says nothing',
+      [
+        ['new', false],
+        ['old', true],
+      ],
+      [false],
+    ],
+  ])('of the requests that ended, the one that started last tells: %s', async (_c, ends, seen) => {
+    const pending = new Map<string, (answered: boolean) => void>();
+    const http = reportingHttp({
+      get: (url) =>
+        new Promise<HttpReply>((resolve, reject) =>
+          pending.set(url, (answered) =>
+            answered
+              ? resolve({ status: 200, contentType: null, body: '' })
+              : reject(new TypeError('Failed to fetch')),
+          ),
+        ),
+    });
+    const outcomes: boolean[] = [];
+    http.watch((answered) => outcomes.push(answered));
+    const requests = { old: http.get('old'), new: http.get('new') };
+    for (const [request, answered] of ends) {
+      pending.get(request)?.(answered);
+      await requests[request].catch(() => undefined);
+    }
+    expect(outcomes).toEqual(seen);
+  });
 });

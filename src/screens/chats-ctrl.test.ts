@@ -228,4 +228,38 @@ describe('finishing and cancelling', () => {
     await t.settle();
     expect(loads(t)).toHaveLength(2);
   });
+
+  it.each<[string, 'before' | 'after', unknown[], boolean]>([
+    ['a list asked after it, without the ride, stops tracking', 'after', [], false],
+    ['a list asked after it, with another ride, keeps it', 'after', [ride('2', 9)], true],
+    ['a list asked after it, still with the ride, keeps it', 'after', [ride('1', 9)], true],
+    ['a list asked before it decides nothing', 'before', [], true],
+  ])('a finish whose reply is lost: %s', async (_c, asked, list, on) => {
+    const t = await onRides();
+    t.app.ctx.rides.startTracking();
+    await answerLoad(t, [ride('1', 9)]);
+    t.ctrl().finalizar('1');
+    await confirm(t, 'Finalizar esta carrera?', 'Finalizar');
+    if (asked === 'before') t.ctrl().init();
+    const early = t.platform.http.last('select_solicitudes_transito');
+    await t.platform.http.last('finalizar').fail();
+    await t.settle();
+    expect(t.platform.tracker.running).toBe(true);
+    if (asked === 'after') t.ctrl().init();
+    await (asked === 'before' ? early : t.platform.http.last('select_solicitudes_transito')).json(
+      list,
+    );
+    await t.settle();
+    expect(t.platform.tracker.running).toBe(on);
+    expect(t.platform.keepAwake.awake).toBe(on);
+  });
+
+  it('a ride the server closes by itself leaves tracking on', async () => {
+    const t = await onRides();
+    t.app.ctx.rides.startTracking();
+    await answerLoad(t, [ride('1', 9)]);
+    t.ctrl().init();
+    await answerLoad(t, []);
+    expect(t.platform.tracker.running).toBe(true);
+  });
 });

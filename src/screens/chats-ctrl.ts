@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals';
+import type { Done, RequestOptions } from '../core/api-client';
 import type { AppContext } from '../core/app-context';
 import { recordList, type RideInTransit } from '../core/records';
 import type { Scope } from '../core/scope';
@@ -33,25 +34,52 @@ export class ChatsCtrl {
   }
 
   finalizar(id_solicitud: string): void {
-    const { api, session, rideRefresh, rides } = this.ctx;
+    const { api, rideRefresh, rides } = this.ctx;
     this.#confirm(id_solicitud, 'Finalizar esta carrera?', ['Cancelar', 'Finalizar'], () =>
-      api.finalizar(session.get('id_soli'), (reply) => {
-        rideRefresh.stop();
-        rides.stopUnlessRideListed(reply);
-        this.#show(reply);
-      }),
+      this.#end(
+        (id, done, options) => api.finalizar(id, done, options),
+        (reply) => {
+          rideRefresh.stop();
+          rides.stopUnlessRideListed(reply);
+          this.#show(reply);
+        },
+      ),
     );
   }
 
   cancelar(id_solicitud: string): void {
-    const { api, session, rides, messages } = this.ctx;
+    const { api, rides, messages } = this.ctx;
     // The refresh timer is left running: its loads restart it whenever they find a ride.
     this.#confirm(id_solicitud, 'Cancelar esta carrera?', ['NO', 'Si'], () =>
-      api.cancelar(session.get('id_soli'), async (reply) => {
-        rides.stopUnlessRideListed(reply);
-        await messages.show('Seras penalizado por cancelar esta carrera.');
-        this.#show(reply);
-      }),
+      this.#end(
+        (id, done, options) => api.cancelar(id, done, options),
+        async (reply) => {
+          rides.stopUnlessRideListed(reply);
+          await messages.show('Seras penalizado por cancelar esta carrera.');
+          this.#show(reply);
+        },
+      ),
+    );
+  }
+
+  /**
+   * Sends a finish or cancel of the ride stored in id_soli. A reply that is lost (no reply, an
+   * error status, a body that is not JSON) may still have ended the ride at the server: the
+   * rides lists that follow then tell, and tracking stops as the reply would have stopped it.
+   */
+  #end(
+    send: (id: string | undefined, done: Done<unknown>, options: RequestOptions) => void,
+    done: Done<unknown>,
+  ): void {
+    const id = this.ctx.session.get('id_soli');
+    let answered = false;
+    send(
+      id,
+      (reply) => {
+        answered = true;
+        return done(reply);
+      },
+      { settled: () => void (answered || this.ctx.rideRefresh.endingUnanswered(id)) },
     );
   }
 

@@ -1,6 +1,6 @@
 import type { Cancel } from '../platform/ports';
 import type { CoreContext } from '../core/app-context';
-import type { RideRefresh } from '../core/app-services';
+import type { RideRefresh, RideTracking } from '../core/app-services';
 import { replyLine } from '../core/debug-log';
 import { minutesLeft } from '../core/numbers';
 import { recordList, type RideInTransit } from '../core/records';
@@ -30,19 +30,26 @@ export type RideRefreshContext = Pick<
 export class RideRefreshTimer implements RideRefresh {
   #cancel: Cancel | null = null;
   #screen: ((list: readonly RideInTransit[]) => void) | null = null;
+  /** Loads sent so far in the run, so that a reply knows whether it was asked after an ending. */
+  #loads = 0;
+  /** Rides the driver finished or cancelled without a reply, with the loads sent before that. */
+  readonly #unanswered = new Map<string, number>();
 
   constructor(
     private readonly ctx: RideRefreshContext,
     private readonly scope: Scope,
+    private readonly rides: Pick<RideTracking, 'stopUnlessRideListed'>,
   ) {}
 
   load(): void {
     const { api, session, log, sounds, settings } = this.ctx;
+    const sent = ++this.#loads;
     api.select_solicitudes_transito(session.get('id_empleado'), (reply) => {
       log.write(replyLine('select_solicitudes_transito', reply, settings.diagnostics === true));
       // Anything but a list holds no rides to show: the screen keeps what it had.
       const list = recordList<RideInTransit>(reply);
       if (!list) return;
+      this.#settleEndings(list, sent);
       const first = list[0];
       if (first) {
         if (reminderDue(first)) sounds.play('beep2.mp3');
@@ -66,6 +73,25 @@ export class RideRefreshTimer implements RideRefresh {
 
   deliver(list: readonly RideInTransit[]): void {
     this.#screen?.(list);
+  }
+
+  endingUnanswered(id: string | undefined): void {
+    if (id !== undefined) this.#unanswered.set(id, this.#loads);
+  }
+
+  /**
+   * A list asked for after an unanswered finish or cancel tells what became of it: a ride the
+   * server no longer lists was ended, so tracking stops as that reply would have stopped it (and
+   * stays on while another ride is listed); a ride still listed was not, and is forgotten.
+   */
+  #settleEndings(list: readonly RideInTransit[], sent: number): void {
+    let ended = false;
+    for (const [id, loadsBefore] of this.#unanswered) {
+      if (sent <= loadsBefore) continue;
+      this.#unanswered.delete(id);
+      if (!list.some((ride) => String(ride.id_solicitud) === id)) ended = true;
+    }
+    if (ended) this.rides.stopUnlessRideListed(list);
   }
 
   /** The next tick comes a whole period after the reply that found a ride. */

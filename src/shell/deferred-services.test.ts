@@ -41,8 +41,9 @@ function recordingServices(calls: string[]): BuildServices {
         stop: record('stop'),
         receiveLists: record('receiveLists'),
         deliver: record('deliver'),
+        endingUnanswered: record('endingUnanswered'),
       },
-      deviceChanged: (isDevice) => void calls.push(`deviceChanged ${isDevice}`),
+      deviceChanged: (role) => void calls.push(`deviceChanged ${role}`),
     } satisfies LoadedServices;
   };
 }
@@ -67,12 +68,12 @@ describe('the app-wide services while their module is on its way', () => {
     const deferred = deferServices(pending.load, ctx, {} as Platform);
     const loaded = deferred.load();
     deferred.services.push.scheduleStart();
-    deferred.deviceChanged(false);
+    deferred.deviceChanged('elsewhere');
     deferred.services.rides.listArrived();
     expect(calls).toEqual([]);
     pending.loads[0]?.resolve(recordingServices(calls));
     await loaded;
-    expect(calls).toEqual(['built', 'scheduleStart', 'deviceChanged false', 'listArrived']);
+    expect(calls).toEqual(['built', 'scheduleStart', 'deviceChanged elsewhere', 'listArrived']);
     deferred.services.rides.startTracking();
     expect(calls.at(-1)).toBe('startTracking');
     expect(pending.loads).toHaveLength(1);

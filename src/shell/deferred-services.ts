@@ -1,12 +1,12 @@
 import type { CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
 import type { Scope } from '../core/scope';
-import type { Platform } from '../platform/ports';
+import type { DeviceRole, Platform } from '../platform/ports';
 
 /** The app-wide services as their module builds them, with the switch the start drives. */
 export interface LoadedServices extends AppServices {
-  /** Whether this copy of the app is the device: the device ports run only while it is. */
-  deviceChanged(isDevice: boolean): void;
+  /** This copy's role among the tabs: the device ports run only while it is the device. */
+  deviceChanged(role: DeviceRole): void;
 }
 
 export type BuildServices = (
@@ -18,7 +18,7 @@ export type BuildServices = (
 export interface DeferredServices {
   /** What the screens call: made on the services at once once they are built, kept until then. */
   readonly services: AppServices;
-  deviceChanged(isDevice: boolean): void;
+  deviceChanged(role: DeviceRole): void;
   /**
    * Asks for the services' module (again, after a failed load) and settles once they are built
    * or the load has failed; never rejects.
@@ -96,9 +96,10 @@ export function deferServices(
         stop: () => call((s) => s.rideRefresh.stop()),
         receiveLists: (owner, receive) => call((s) => s.rideRefresh.receiveLists(owner, receive)),
         deliver: (list) => call((s) => s.rideRefresh.deliver(list)),
+        endingUnanswered: (id) => call((s) => s.rideRefresh.endingUnanswered(id)),
       },
     },
-    deviceChanged: (isDevice) => call((s) => s.deviceChanged(isDevice)),
+    deviceChanged: (role) => call((s) => s.deviceChanged(role)),
     load,
   };
 }

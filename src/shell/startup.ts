@@ -1,5 +1,5 @@
-import { signal, type ReadonlySignal } from '@preact/signals';
-import type { Platform } from '../platform/ports';
+import { effect, signal, type ReadonlySignal } from '@preact/signals';
+import type { DeviceRole, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import { watchReach } from '../core/connectivity';
@@ -29,7 +29,7 @@ export const CREDENTIALS_GRACE_MS = 1_000;
 
 /** Whether this copy of the app is the device, and the way to make it so. */
 export interface DeviceState {
-  readonly isDevice: ReadonlySignal<boolean>;
+  readonly role: ReadonlySignal<DeviceRole>;
   takeOver(): void;
 }
 
@@ -172,30 +172,25 @@ export async function startApp(
     },
   });
   // Set at once, as the notice that says so must show even while a box holds the queue.
-  const isDevice = signal(true);
-  let wasDevice = true;
+  const role = signal<DeviceRole>(platform.device ? 'none' : 'device');
   platform.device?.watch((now) => {
-    isDevice.value = now;
-    ui.post(() => {
-      const became = now && !wasDevice;
-      wasDevice = now;
-      deferred.deviceChanged(now);
-      // Back as the device (taken over, or the other tab closed): as on a return to the app.
-      if (became) return app.lifecycle.raise('resume');
-    });
+    role.value = now;
+    ui.post(() => deferred.deviceChanged(now));
   });
-  // Another tab signed the driver out: this one follows, rather than act for no one.
+  // Only a tab with a driver signed in, past Sign-in, asks to be the device.
+  effect(() => platform.device?.signedIn(nav.state.value.root === 'tabs' && session.signedIn));
+  // Another tab signed a driver in or out, or opened a ride: this one takes the values at once,
+  // so that nothing it sends from now on carries those it held before. A sign-out takes it to
+  // Sign-in, rather than act for no one.
   platform.watchStored?.((key, value) => {
+    if (key !== 'isLogged' && key !== 'id_empleado' && key !== 'id_soli') return;
+    session.adopt(key, value);
     if (key !== 'isLogged') return;
     ui.post(() => {
-      session.adopt('isLogged', value);
       if (!session.signedIn && nav.state.value.root !== 'login')
         nav.newRoot('/login', { animated: false });
     });
   });
-  const device: DeviceState = {
-    isDevice,
-    takeOver: () => platform.device?.takeOver(),
-  };
+  const device: DeviceState = { role, takeOver: () => platform.device?.takeOver() };
   return { ok: true, ctx: app, nav, device };
 }

@@ -7,7 +7,7 @@ import { PostContext } from './ui-context';
 
 // The tab bar, with its icons, comes with the first signed-in screen rather than the first load.
 const TabsLayout = lazyView(() => import('./tabs').then((m) => m.TabsLayout));
-// Shown only in a second tab of the app, so it stays out of the first load.
+// Shown only in a tab that is not the device, so it stays out of the first load.
 const DeviceNotice = lazyView(() => import('./device-notice').then((m) => m.DeviceNotice));
 // Asked for as soon as the first screen is up (see main.tsx): a box is seldom wanted before a
 // reply comes, and one wanted sooner holds the UI thread until it shows.
@@ -34,7 +34,9 @@ export function App({ app }: { app: StartedApp }) {
         </div>
       )}
       {state.root === 'tabs' && <TabsLayout nav={nav} online={ctx.online} />}
-      {!app.device.isDevice.value && <DeviceNotice device={app.device} />}
+      {(app.device.role.value === 'elsewhere' || app.device.role.value === 'unavailable') && (
+        <DeviceNotice device={app.device} />
+      )}
       <OpenDialogs messages={ctx.messages} popups={ctx.popups} />
     </PostContext.Provider>
   );

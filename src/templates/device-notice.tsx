@@ -3,11 +3,19 @@ import './device-notice.css';
 import { usePost } from './ui-context';
 
 /**
- * Shown while another tab of the app is the device (tracks, keeps awake, takes push): this one
- * says so quietly, holding nothing, and offers to become the device.
+ * Shown in a signed-in tab that is not the device (it neither tracks, keeps awake nor takes
+ * push): quietly, holding nothing. While another tab is, it offers to become the device; while
+ * the choice cannot be made yet, it says that it is being tried again.
  */
 export function DeviceNotice({ device }: { device: DeviceState }) {
   const post = usePost();
+  if (device.role.value === 'unavailable') {
+    return (
+      <div class="device-notice" role="status">
+        <span>Esta pestaña no envía tu posición ni recibe avisos por ahora. Reintentando…</span>
+      </div>
+    );
+  }
   return (
     <div class="device-notice" role="status">
       <span>La aplicación está abierta en otra pestaña.</span>

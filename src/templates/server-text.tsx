@@ -1,21 +1,13 @@
 import { displayText } from '../core/display-text';
+import { textPieces } from '../core/text-pieces';
 import './server-text.css';
 
 /** Characters laid out as one piece; a longer value is split into pieces of this size. */
 const PIECE = 2000;
 
-/** The text in pieces of about `PIECE` characters, never splitting a surrogate pair. */
+/** The text in pieces of about `PIECE` characters, cut where the text allows (see textPieces). */
 export function pieces(text: string): string[] {
-  const out: string[] = [];
-  let start = 0;
-  while (start < text.length) {
-    let end = Math.min(start + PIECE, text.length);
-    const code = text.charCodeAt(end);
-    if (end < text.length && code >= 0xdc00 && code <= 0xdfff) end++;
-    out.push(text.slice(start, end));
-    start = end;
-  }
-  return out;
+  return textPieces(text, PIECE);
 }
 
 /**

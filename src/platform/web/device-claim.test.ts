@@ -1,78 +1,276 @@
 import { describe, expect, it } from 'vitest';
-import { createDeviceClaim } from './device-claim';
+import type { Cancel, DeviceRole } from '../ports';
+import { CLAIM_RETRY_MS, createDeviceClaim } from './device-claim';
 
 type Callback = (lock: Lock | null) => unknown;
 
+interface Pending {
+  readonly owner: object;
+  readonly callback: Callback;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: unknown) => void;
+  readonly signal?: AbortSignal;
+}
+
 /**
- * Web Locks as browsers give them, for one lock name across tabs: a holder keeps it until
- * its callback's promise settles; `ifAvailable` gets null when it is held; `steal` takes it at
- * once and rejects the holder's request with an AbortError; other requests wait in line.
+ * Web Locks as browsers give them, shared by the tabs of one origin, exclusive locks only: each
+ * name has one holder, kept until its callback's promise settles, and a line served in order. A
+ * grant runs the callback in a later task. `ifAvailable` gets null while the lock is held or
+ * asked for; `steal` takes it at once, rejecting the holder's request with an AbortError; a
+ * request in line that is aborted leaves the line and rejects with an AbortError.
  */
 class Locks {
-  #holder: { reject(error: unknown): void } | null = null;
-  readonly #line: (() => void)[] = [];
+  readonly #held = new Map<string, Pending>();
+  readonly #lines = new Map<string, Pending[]>();
+  /** When set, every request is refused, as a browser does for a page it will not let lock. */
+  refuse = false;
 
-  request(name: string, a: LockOptions | Callback, b?: Callback): Promise<unknown> {
-    const options = typeof a === 'function' ? {} : a;
-    const callback = (typeof a === 'function' ? a : b) as Callback;
+  /** The lock manager as one tab sees it. */
+  forTab(owner: object): LockManager {
+    return {
+      request: (name: string, options: LockOptions, callback: Callback) =>
+        this.#request(owner, name, options, callback),
+    } as unknown as LockManager;
+  }
+
+  #request(owner: object, name: string, options: LockOptions, callback: Callback) {
     return new Promise((resolve, reject) => {
-      const grant = () => {
-        this.#holder = { reject };
-        const lock = { name, mode: 'exclusive' } as Lock;
-        Promise.resolve(callback(lock)).then(resolve, reject);
+      if (this.refuse) return reject(new DOMException('denied', 'SecurityError'));
+      const asked: Pending = {
+        owner,
+        callback,
+        resolve,
+        reject,
+        signal: options.signal ?? undefined,
       };
+      const line = this.#lines.get(name) ?? [];
+      this.#lines.set(name, line);
       if (options.steal) {
-        this.#holder?.reject(new DOMException('stolen', 'AbortError'));
-        grant();
-      } else if (!this.#holder) grant();
-      else if (options.ifAvailable) Promise.resolve(callback(null)).then(resolve, reject);
-      else this.#line.push(grant);
+        this.#held.get(name)?.reject(new DOMException('stolen', 'AbortError'));
+        this.#grant(name, asked);
+      } else if (options.ifAvailable && (this.#held.has(name) || line.length > 0)) {
+        setTimeout(() => Promise.resolve(callback(null)).then(resolve, reject));
+      } else {
+        line.push(asked);
+        options.signal?.addEventListener('abort', () => {
+          const at = line.indexOf(asked);
+          if (at < 0) return;
+          line.splice(at, 1);
+          reject(new DOMException('aborted', 'AbortError'));
+        });
+        this.#next(name);
+      }
     });
   }
 
-  /** The holding tab closes: the next in line gets the lock. */
-  close(): void {
-    this.#holder = null;
-    this.#line.shift()?.();
+  #grant(name: string, asked: Pending): void {
+    this.#held.set(name, asked);
+    setTimeout(() => {
+      if (this.#held.get(name) !== asked) return;
+      const settle = (ok: boolean, value: unknown) => {
+        if (this.#held.get(name) === asked) {
+          this.#held.delete(name);
+          this.#next(name);
+        }
+        if (ok) asked.resolve(value);
+        else asked.reject(value);
+      };
+      Promise.resolve(asked.callback({ name, mode: 'exclusive' } as Lock)).then(
+        (value) => settle(true, value),
+        (error: unknown) => settle(false, error),
+      );
+    });
+  }
+
+  #next(name: string): void {
+    if (this.#held.has(name)) return;
+    const asked = this.#lines.get(name)?.shift();
+    if (asked) this.#grant(name, asked);
+  }
+
+  /** A tab closes: what it held is let go, and what it asked for leaves the line. */
+  close(owner: object): void {
+    for (const [name, line] of this.#lines) {
+      this.#lines.set(
+        name,
+        line.filter((asked) => asked.owner !== owner),
+      );
+      if (this.#held.get(name)?.owner === owner) {
+        this.#held.delete(name);
+        this.#next(name);
+      }
+    }
   }
 }
 
-const settle = () => new Promise((done) => setTimeout(done, 0));
+/** One tab: its own page visibility and clock, the origin's locks. */
+function tab(locks: Locks) {
+  const listeners: (() => void)[] = [];
+  const timers: { at: number; fn: () => void }[] = [];
+  const page = {
+    roles: [] as DeviceRole[],
+    visibilityState: 'visible' as DocumentVisibilityState,
+    setVisible(visible: boolean) {
+      page.visibilityState = visible ? 'visible' : 'hidden';
+      for (const listener of listeners) listener();
+    },
+    /** Runs the waits due within `ms`, as the tab's clock moves on. */
+    advance(ms: number) {
+      for (const timer of timers.splice(0)) {
+        if (timer.at <= ms) timer.fn();
+        else timers.push({ at: timer.at - ms, fn: timer.fn });
+      }
+    },
+    get role() {
+      return page.roles.at(-1) ?? 'none';
+    },
+  };
+  const owner = {};
+  const claim = createDeviceClaim({
+    locks: locks.forTab(owner),
+    document: {
+      get visibilityState() {
+        return page.visibilityState;
+      },
+      addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
+    } as Pick<Document, 'visibilityState' | 'addEventListener'>,
+    after: (ms: number, fn: () => void): Cancel => {
+      const timer = { at: ms, fn };
+      timers.push(timer);
+      return () => void timers.splice(timers.indexOf(timer), 1);
+    },
+  });
+  claim.watch((role) => void page.roles.push(role));
+  return Object.assign(page, { claim, close: () => locks.close(owner) });
+}
+
+/** Lets every grant and answer under way come, as the browser's tasks run. */
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
+};
+
+const roles = (...tabs: { role: DeviceRole }[]) => tabs.map((t) => t.role);
 
 describe('one tab at a time is the device', () => {
-  it('makes the first tab the device, tells the second, and lets it take over', async () => {
-    const locks = { locks: new Locks() as unknown as LockManager };
-    const first: boolean[] = [];
-    const second: boolean[] = [];
-    createDeviceClaim(locks).watch((now) => void first.push(now));
-    const other = createDeviceClaim(locks);
-    other.watch((now) => void second.push(now));
+  it('makes the first signed-in tab the device, tells the second, and lets it take over', async () => {
+    const locks = new Locks();
+    const [a, b] = [tab(locks), tab(locks)];
+    a.claim.signedIn(true);
     await settle();
-    expect([first, second]).toEqual([[true], [false]]);
-
-    other.takeOver();
+    b.claim.signedIn(true);
     await settle();
-    expect([first, second]).toEqual([
-      [true, false],
-      [false, true],
-    ]);
+    expect(roles(a, b)).toEqual(['device', 'elsewhere']);
+    b.claim.takeOver();
+    await settle();
+    expect(roles(a, b)).toEqual(['elsewhere', 'device']);
   });
 
-  it('passes the device on to a waiting tab when the device tab closes', async () => {
-    const fake = new Locks();
-    const locks = { locks: fake as unknown as LockManager };
-    const second: boolean[] = [];
-    createDeviceClaim(locks).watch(() => undefined);
-    createDeviceClaim(locks).watch((now) => void second.push(now));
+  it('passes the device on to a waiting tab, hidden or not, when the device tab closes', async () => {
+    const locks = new Locks();
+    const [a, b] = [tab(locks), tab(locks)];
+    a.claim.signedIn(true);
     await settle();
-    fake.close();
+    b.setVisible(false);
+    b.claim.signedIn(true);
     await settle();
-    expect(second).toEqual([false, true]);
+    a.close();
+    await settle();
+    expect(b.roles).toEqual(['elsewhere', 'device']);
+  });
+
+  it('never makes a tab on Sign-in the device: the tab where the driver signs in is', async () => {
+    const locks = new Locks();
+    const [signedOut, signingIn] = [tab(locks), tab(locks)];
+    signedOut.claim.signedIn(false);
+    await settle();
+    signingIn.claim.signedIn(true);
+    await settle();
+    expect(roles(signedOut, signingIn)).toEqual(['none', 'device']);
+    expect(signedOut.roles).toEqual([]);
+  });
+
+  it.each<[string, (device: ReturnType<typeof tab>) => void]>([
+    ['hidden', (device) => device.setVisible(false)],
+    ['signed out', (device) => device.claim.signedIn(false)],
+  ])('passes to the signed-in tab in sight when the device is %s', async (_c, leave) => {
+    const locks = new Locks();
+    const [a, b] = [tab(locks), tab(locks)];
+    a.claim.signedIn(true);
+    await settle();
+    b.claim.signedIn(true);
+    await settle();
+    expect(roles(a, b)).toEqual(['device', 'elsewhere']);
+    leave(a);
+    await settle();
+    expect(b.role).toBe('device');
+    expect(a.role).not.toBe('device');
+    // Back in sight, the first tab leaves the device where it is: "Usar aquí" is the way back.
+    a.setVisible(true);
+    a.claim.signedIn(true);
+    await settle();
+    expect(roles(a, b)).toEqual(['elsewhere', 'device']);
+  });
+
+  it('keeps a hidden signed-out device until a signed-in tab in sight takes it', async () => {
+    const locks = new Locks();
+    const [a, b] = [tab(locks), tab(locks)];
+    a.claim.signedIn(true);
+    await settle();
+    a.claim.signedIn(false);
+    await settle();
+    expect(a.role).toBe('device');
+    b.setVisible(false);
+    b.claim.signedIn(true);
+    await settle();
+    expect(roles(a, b)).toEqual(['device', 'elsewhere']);
+    b.setVisible(true);
+    await settle();
+    expect(roles(a, b)).toEqual(['none', 'device']);
+  });
+
+  it('leaves three tabs with one device after taps on "Usar aquí" in a burst', async () => {
+    const locks = new Locks();
+    const [a, b, c] = [tab(locks), tab(locks), tab(locks)];
+    for (const t of [a, b, c]) {
+      t.claim.signedIn(true);
+      await settle();
+    }
+    b.claim.takeOver();
+    b.claim.takeOver();
+    c.claim.takeOver();
+    c.claim.takeOver();
+    await settle();
+    expect(roles(a, b, c)).toEqual(['elsewhere', 'elsewhere', 'device']);
+    a.claim.takeOver();
+    await settle();
+    a.claim.takeOver();
+    await settle();
+    expect(roles(a, b, c)).toEqual(['device', 'elsewhere', 'elsewhere']);
+  });
+
+  it('says it cannot be the device while the browser refuses the lock, and asks again', async () => {
+    const locks = new Locks();
+    locks.refuse = true;
+    const a = tab(locks);
+    a.claim.signedIn(true);
+    await settle();
+    expect(a.role).toBe('unavailable');
+    a.advance(CLAIM_RETRY_MS[0]);
+    await settle();
+    expect(a.role).toBe('unavailable');
+    locks.refuse = false;
+    a.advance(CLAIM_RETRY_MS[1]);
+    await settle();
+    expect(a.role).toBe('device');
   });
 
   it('makes every tab the device where the browser has no Web Locks', () => {
-    const heard: boolean[] = [];
-    createDeviceClaim({}).watch((now) => void heard.push(now));
-    expect(heard).toEqual([true]);
+    const heard: DeviceRole[] = [];
+    const claim = createDeviceClaim({
+      document: { visibilityState: 'visible', addEventListener: () => undefined },
+      after: () => () => undefined,
+    });
+    claim.watch((role) => void heard.push(role));
+    expect(heard).toEqual(['device']);
   });
 });

@@ -1,6 +1,6 @@
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
-import type { DeviceClaim, Platform } from '../ports';
+import type { DeviceClaim, DeviceRole, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
 import { http as transport } from './http';
@@ -15,11 +15,40 @@ import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
 
+/**
+ * The device claim, loaded after the start. Until it has come this tab is not the device; a load
+ * that failed says so to a signed-in tab and is tried again (after 2, 4, 8… s, at most 30), so
+ * no tab acts unchosen.
+ */
 function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
-  let claim: Promise<DeviceClaim> | undefined;
+  let report: (role: DeviceRole) => void = () => undefined;
+  let signedIn = false;
+  let failed = false;
+  let claim: DeviceClaim | undefined;
+  const get = (wait: number) =>
+    load().then(
+      (loaded) => {
+        claim = loaded;
+        loaded.watch(report);
+        loaded.signedIn(signedIn);
+      },
+      () => {
+        failed = true;
+        if (signedIn) report('unavailable');
+        setTimeout(get, wait, Math.min(wait * 2, 30_000));
+      },
+    );
   return {
-    watch: (changed) => void (claim = load()).then((c) => c.watch(changed)),
-    takeOver: () => void claim?.then((c) => c.takeOver()),
+    watch: (changed) => {
+      report = changed;
+      void get(2_000);
+    },
+    signedIn: (now) => {
+      signedIn = now;
+      if (claim) claim.signedIn(now);
+      else report(now && failed ? 'unavailable' : 'none');
+    },
+    takeOver: () => claim?.takeOver(),
   };
 }
 
@@ -29,8 +58,9 @@ export function webPlatform(): Platform {
   const credentials = lazyCredentialStore(() =>
     import('./credential-store').then((m) => m.createCredentialStore()),
   );
-  // One transport for the endpoint and the push relay, so that every request says whether the
-  // network is there.
+  // The endpoint's requests say whether the server can be reached; the push relay's go on the
+  // same transport (the same time-out) but say nothing of it: a relay out of reach while the
+  // server answers is the push adapter's business, which registers again by itself.
   const http = reportingHttp(transport);
   return {
     os: 'browser',
@@ -60,14 +90,13 @@ export function webPlatform(): Platform {
     push: lazyPushService(() =>
       import('./push').then((m) =>
         m.createPushService({
-          http,
+          http: transport,
           openStream: (url) => new EventSource(url),
           after: clock.after,
         }),
       ),
     ),
     network: networkStatus,
-    // Loaded after the start: the first tab of the app is the device until told otherwise.
     device: lazyDeviceClaim(() => import('./device-claim').then((m) => m.createDeviceClaim())),
     watchStored,
     // Wanted only after a refused key: loaded then.
