@@ -23,10 +23,14 @@ export interface ChunkLoaderHost {
 export type ChunkLoader = (specifier: string, base: string) => Promise<unknown>;
 
 export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
-  // Failures per chunk, for the run: a later call goes on from fresh addresses, after a wait.
+  // Failures per chunk, until it loads: a later call goes on from fresh addresses, after a wait.
   const failures = new Map<string, number>();
+  // The address each chunk loaded from: asked for again there, at once, it is the same instance.
+  const loaded = new Map<string, string>();
   return async (specifier, base) => {
     const url = new URL(specifier, base).href;
+    const at = loaded.get(url);
+    if (at !== undefined) return host.importModule(at);
     for (let tried = 1; ; tried++) {
       const failed = failures.get(url) ?? 0;
       if (failed > 0) {
@@ -34,8 +38,12 @@ export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
           CHUNK_RETRY_DELAYS_MS[Math.min(failed, CHUNK_RETRY_DELAYS_MS.length) - 1] ?? 0,
         );
       }
+      const address = failed === 0 ? url : retryAddress(url, failed, base);
       try {
-        return await host.importModule(failed === 0 ? url : retryAddress(url, failed, base));
+        const module = await host.importModule(address);
+        failures.delete(url);
+        loaded.set(url, address);
+        return module;
       } catch (error) {
         failures.set(url, failed + 1);
         if (tried >= CHUNK_TRIES_PER_CALL) throw error;
