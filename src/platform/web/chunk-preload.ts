@@ -1,13 +1,17 @@
 // What the build calls before each lazily loaded chunk, in place of the bundler's own helper
 // (scripts/chunk-preload.ts says why): the chunk's stylesheets are put in the page and waited
 // for, so that a screen never draws unstyled, and the chunks it imports are asked for beside it.
-// A stylesheet that failed to come is taken out and forgotten, so the next load of its chunk
-// (the chunk loader's retry, or the screen shown again) asks for it anew.
+// A stylesheet that failed to come is taken out and asked for again as the chunk loader asks for
+// a script: under a fresh address, after a wait, a few times per load; the next load of its chunk
+// goes on from there, and once it has come it stays.
+
+import { CHUNK_RETRY_DELAYS_MS, CHUNK_TRIES_PER_CALL, retryAddress } from './chunk-loader';
 
 /** The part of the page the preloads go into. */
 export interface PreloadHost {
   createLink(): HTMLLinkElement;
   readonly head: Pick<HTMLElement, 'appendChild'>;
+  wait(ms: number): Promise<void>;
 }
 
 export type Preload = <T>(
@@ -18,6 +22,7 @@ export type Preload = <T>(
 
 export function createPreload(host: PreloadHost): Preload {
   const styles = new Map<string, Promise<void>>();
+  const failures = new Map<string, number>();
   const modules = new Set<string>();
 
   const link = (rel: string, href: string): HTMLLinkElement => {
@@ -29,20 +34,46 @@ export function createPreload(host: PreloadHost): Preload {
     return element;
   };
 
+  const attempt = (href: string, address: string): Promise<void> => {
+    const element = link('stylesheet', address);
+    const loading = new Promise<void>((resolve, reject) => {
+      element.addEventListener('load', () => resolve());
+      element.addEventListener('error', () => {
+        element.remove();
+        reject(new Error(`Unable to preload CSS for ${href}`));
+      });
+    });
+    host.head.appendChild(element);
+    return loading;
+  };
+
+  const tries = async (href: string): Promise<void> => {
+    for (let tried = 1; ; tried++) {
+      const failed = failures.get(href) ?? 0;
+      if (failed > 0) {
+        await host.wait(
+          CHUNK_RETRY_DELAYS_MS[Math.min(failed, CHUNK_RETRY_DELAYS_MS.length) - 1] ?? 0,
+        );
+      }
+      try {
+        await attempt(href, failed === 0 ? href : retryAddress(href, failed, href));
+        failures.delete(href);
+        return;
+      } catch (error) {
+        failures.set(href, failed + 1);
+        if (tried >= CHUNK_TRIES_PER_CALL) throw error;
+      }
+    }
+  };
+
   const styleSheet = (href: string): Promise<void> => {
     let loading = styles.get(href);
     if (!loading) {
-      const element = link('stylesheet', href);
-      loading = new Promise<void>((resolve, reject) => {
-        element.addEventListener('load', () => resolve());
-        element.addEventListener('error', () => {
-          styles.delete(href);
-          element.remove();
-          reject(new Error(`Unable to preload CSS for ${href}`));
-        });
+      loading = tries(href).catch((error: unknown) => {
+        styles.delete(href);
+        throw error;
       });
       styles.set(href, loading);
-      host.head.appendChild(element);
     }
     return loading;
   };
@@ -68,6 +99,7 @@ export const __vitePreload: Preload = (load, deps, base) => {
   pagePreload ??= createPreload({
     createLink: () => document.createElement('link'),
     head: document.head,
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
   });
   return pagePreload(load, deps, base);
 };
