@@ -10,7 +10,7 @@ import { webPlatform } from './platform/web';
 import { registerServiceWorker } from './platform/web/service-worker';
 import { preloadScreens } from './shell/screen';
 import { startApp } from './shell/startup';
-import { App, StartError, START_FAILED } from './templates/app';
+import { App, DIALOGS_DRAWABLE, loadDialogs, StartError, START_FAILED } from './templates/app';
 
 // Before any chunk is asked for: the build sends every dynamic import through this loader.
 installChunkLoader();
@@ -65,7 +65,7 @@ try {
     },
     native: (os) => import('./platform/native').then((m) => m.nativePlatform(os)),
   })
-    .then((platform) => startApp(platform, APP))
+    .then((platform) => startApp(platform, { ...APP, boxesDrawable: DIALOGS_DRAWABLE }))
     .then((started) => {
       if (!started.ok) show(<StartError message={started.message} />, false);
       else {
@@ -73,7 +73,7 @@ try {
         // The dialogs and the other screens come while the driver reads or types: a box or a
         // tap towards a screen waits for nothing.
         setTimeout(() => {
-          void import('./templates/dialogs');
+          loadDialogs().catch(() => undefined);
           void preloadScreens();
         }, 0);
       }

@@ -66,6 +66,11 @@ export interface AppDefinition {
   readonly screens: ScreenTable;
   /** Loads what builds the app-wide services, which are built once per run. */
   readonly services: () => Promise<BuildServices>;
+  /**
+   * Where the message boxes' layout comes after the app: settles once it is in. A box shown
+   * before then holds the UI thread only from that moment (see MessageBox).
+   */
+  readonly boxesDrawable?: Promise<unknown>;
 }
 
 /**
@@ -129,7 +134,7 @@ export async function startApp(
     events: new AppEvents(),
     lifecycle: new LifecycleEvents(),
     ui,
-    messages: new MessageBox(ui),
+    messages: new MessageBox(ui, definition.boxesDrawable),
     popups: new PopupDialog(ui),
     timers,
     log,
