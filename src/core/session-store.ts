@@ -2,12 +2,21 @@ import type { CredentialStore, DebugLog, KeyValueStore } from '../platform/ports
 
 // The values that outlive a run. They are read once at start-up and then served from memory, so
 // that every handler reads them synchronously at the moment it runs; each write updates memory at
-// once and reaches storage in the order it was made.
+// once and reaches its store in the order it was made there. The two stores are written apart:
+// the ordinary values never wait for the protected store, which may be slow or never answer, so a
+// sign-in is kept by the next start however that store fares.
 
 export type SessionKey = 'isLogged' | 'id_empleado' | 'usr' | 'pass' | 'id_soli';
 
 const PROTECTED: ReadonlySet<SessionKey> = new Set(['usr', 'pass']);
 const KEYS: readonly SessionKey[] = ['isLogged', 'id_empleado', 'usr', 'pass', 'id_soli'];
+/**
+ * Beside the ordinary values: "0" from before a user name or PIN is written to the protected
+ * store until every such write has ended, "1" after. A start that finds "0" does not know what
+ * the protected store holds (the page closed, or the store hung, before the write ended): the
+ * values it would read there may be absent or a former driver's, so they count as unknown.
+ */
+export const CREDENTIALS_SAVED = 'credentialsSaved';
 
 /**
  * What the run knows of the stored user name and PIN: read (or written in this run), still on
@@ -18,8 +27,12 @@ export type CredentialsState = 'known' | 'pending' | 'unknown';
 export class SessionStore {
   readonly #values = new Map<SessionKey, string>();
   readonly #written = new Set<SessionKey>();
-  #writes: Promise<void> = Promise.resolve();
+  #plainWrites: Promise<void> = Promise.resolve();
+  #protectedWrites: Promise<void> = Promise.resolve();
   #read: 'pending' | 'read' | 'failed' = 'read';
+  /** Protected writes on their way, and whether one of this run's failed. */
+  #unsaved = 0;
+  #saveFailed = false;
   #whenRead: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -38,6 +51,7 @@ export class SessionStore {
     log: DebugLog,
   ): Promise<SessionStore> {
     const store = new SessionStore(keyValue, credentials, log);
+    const saved = keyValue.get(CREDENTIALS_SAVED);
     await Promise.all(
       KEYS.filter((key) => !PROTECTED.has(key)).map(async (key) => {
         const value = await keyValue.get(key);
@@ -46,7 +60,11 @@ export class SessionStore {
     );
     // The user name and PIN are read only by the session check of a signed-in driver; a driver who
     // is signed out gets new ones from signing in, so the protected store is not opened for them.
-    if (store.signedIn) store.#readProtected();
+    if (!store.signedIn) return store;
+    if ((await saved) === '0') {
+      store.#read = 'failed';
+      log.write('session: the user name and PIN were not all stored');
+    } else store.#readProtected();
     return store;
   }
 
@@ -90,10 +108,31 @@ export class SessionStore {
   set(key: SessionKey, value: string): void {
     this.#values.set(key, value);
     this.#written.add(key);
-    this.#writes = this.#writes
-      .then(() => this.#storeFor(key).set(key, value))
-      // The key name only: the value may be the PIN.
-      .catch(() => this.log.write(`session: could not store ${key}`));
+    // The key name only in the log: the value may be the PIN.
+    const write = () =>
+      this.keyValue.set(key, value).catch(() => this.log.write(`session: could not store ${key}`));
+    if (!PROTECTED.has(key)) {
+      this.#plain(write);
+      return;
+    }
+    if (this.#unsaved++ === 0) this.#plain(() => this.keyValue.set(CREDENTIALS_SAVED, '0'));
+    this.#protectedWrites = this.#protectedWrites.then(() =>
+      this.credentials
+        .set(key, value)
+        .catch(() => {
+          this.#saveFailed = true;
+          this.log.write(`session: could not store ${key}`);
+        })
+        .then(() => {
+          if (--this.#unsaved === 0 && !this.#saveFailed)
+            this.#plain(() => this.keyValue.set(CREDENTIALS_SAVED, '1'));
+        }),
+    );
+  }
+
+  /** Queues a write to the ordinary store, after the ones before it there. */
+  #plain(write: () => Promise<void>): void {
+    this.#plainWrites = this.#plainWrites.then(write).catch(() => undefined);
   }
 
   /** Takes a value another copy of the app stored: read as it now is, not written again. */
@@ -108,12 +147,10 @@ export class SessionStore {
     return isLogged !== undefined && isLogged !== '0';
   }
 
-  /** Resolves once every write made so far has reached storage. */
-  flushed(): Promise<void> {
-    return this.#writes;
-  }
-
-  #storeFor(key: SessionKey): KeyValueStore | CredentialStore {
-    return PROTECTED.has(key) ? this.credentials : this.keyValue;
+  /** Resolves once every write made so far has reached storage (both stores). */
+  async flushed(): Promise<void> {
+    // The protected writes first: their end queues the ordinary store's note that they ended.
+    await this.#protectedWrites;
+    await this.#plainWrites;
   }
 }

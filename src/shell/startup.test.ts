@@ -96,7 +96,13 @@ describe('sign-in', () => {
     ]);
     await sent.json([{ id_empleado: 7 }]);
     await app.ctx.session.flushed();
-    expect(stored()).toEqual({ isLogged: '1', id_empleado: '7', usr: ' demo ', pass: '1234' });
+    expect(stored()).toEqual({
+      isLogged: '1',
+      id_empleado: '7',
+      usr: ' demo ',
+      pass: '1234',
+      credentialsSaved: '1',
+    });
     expect(route()).toBe('/tab/dash');
     expect(app.nav.canGoBack).toBe(false);
     expect(app.nav.state.value.transition).toBe('root-animated');
@@ -180,6 +186,7 @@ describe('the session check', () => {
       usr: '0',
       pass: '0',
       id_soli: '12',
+      credentialsSaved: '1',
     });
   });
 
