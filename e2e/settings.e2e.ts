@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const KEY = 'Dev0Key0For0The0Emulator00000001';
@@ -42,4 +43,71 @@ test.describe('bad settings stop the start with one clear message', () => {
       await expect(page.getByLabel('Usuario')).toHaveCount(0);
     });
   }
+});
+
+test.describe('a key refused with the settings the start read', () => {
+  // Every file and config.json come from the network, as on a first visit.
+  test.use({ serviceWorkers: 'block' });
+
+  const REFUSED_KEY = 'Old0Key0The0Server0Refuses000001';
+
+  /**
+   * config.json as a cache on the way serves it (the emulator's own, with a key it refuses), and
+   * its fresh copy as each of `fresh` says in turn (the last one again): the emulator's own, the
+   * refused key, or lost on the way.
+   */
+  async function twoCopies(page: Page, fresh: ('good' | 'refused' | 'lost')[]) {
+    let freshReads = 0;
+    await page.route(/\/config\.json(\?.*)?$/, async (route) => {
+      const url = new URL(route.request().url());
+      const kind = url.searchParams.has('fresh')
+        ? (fresh[Math.min(freshReads++, fresh.length - 1)] ?? 'good')
+        : 'refused';
+      if (kind === 'lost') return route.abort('internetdisconnected');
+      const reply = await route.fetch();
+      const settings = (await reply.json()) as Record<string, unknown>;
+      if (kind === 'refused') settings.apiKey = REFUSED_KEY;
+      return route.fulfill({ response: reply, json: settings });
+    });
+    let loads = 0;
+    page.on('load', () => void loads++);
+    return { loads: () => loads, freshReads: () => freshReads };
+  }
+
+  test('starts over once with the fresh copy and ends on a working screen', async ({ driver }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    const copies = await twoCopies(page, ['good']);
+    await page.reload();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    // This load and the start over, which read the fresh copy: no more.
+    expect(copies.loads()).toBe(2);
+    await driver.refresh();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    expect(copies.loads()).toBe(2);
+  });
+
+  test('copies that keep disagreeing end on the message naming the setting', async ({ driver }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    // The start over reads the refused key afresh, and the next fresh read differs from it again.
+    await twoCopies(page, ['good', 'refused', 'good']);
+    await page.reload();
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('«apiKey»');
+    await expect(alert).not.toContainText(REFUSED_KEY.slice(3));
+    await expect(page.getByRole('tab')).toHaveCount(0);
+  });
+
+  test('a fresh read that was lost is made again at the next refusal', async ({ driver }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    const copies = await twoCopies(page, ['lost', 'good']);
+    await page.reload();
+    await expect.poll(copies.freshReads).toBe(1);
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await driver.refresh();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    expect(copies.loads()).toBe(2);
+  });
 });

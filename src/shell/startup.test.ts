@@ -270,15 +270,24 @@ describe('the session check', () => {
 });
 
 describe('settings that changed under a running driver', () => {
-  /** Signed in, with a settings source that answers `fresh` with the given settings. */
-  async function withSource(fresh: object | null) {
+  /**
+   * Signed in, with a settings source that answers `fresh` with each of the given settings in
+   * turn (the last one again), and that may restart unless this start follows a restart.
+   */
+  async function withSource(fresh: object | null, ...later: (object | null)[]) {
     const restarted: string[] = [];
+    const answers = [fresh, ...later];
     let asked = 0;
+    let startedOver = false;
     const platform = {
       ...fakePlatform(SIGNED_IN),
       settingsSource: {
-        fresh: () => (asked++, Promise.resolve(fresh === null ? null : JSON.stringify(fresh))),
-        restart: (text: string) => void restarted.push(text),
+        address: 'config.json',
+        fresh: () => {
+          const answer = answers[Math.min(asked++, answers.length - 1)] ?? null;
+          return Promise.resolve(answer === null ? null : JSON.stringify(answer));
+        },
+        restart: (text: string) => !startedOver && (restarted.push(text), true),
       },
     };
     const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
@@ -288,7 +297,8 @@ describe('settings that changed under a running driver', () => {
       await import('./settings-recheck');
       for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
     };
-    return { platform, app, restarted, asked: () => asked, settle };
+    const followRestart = () => void (startedOver = true);
+    return { platform, app, restarted, asked: () => asked, settle, followRestart };
   }
 
   const NEW_KEY = { ...TEST_SETTINGS, apiKey: 'N3wKey0For0The0Server00000000001' };
@@ -303,6 +313,47 @@ describe('settings that changed under a running driver', () => {
     await platform.http.last('login').reply('', { status: 403 });
     await settle();
     expect(asked()).toBe(1);
+  });
+
+  it('tries a re-read that got no answer again at the next 403, and only then', async () => {
+    const { platform, restarted, asked, settle } = await withSource(null, NEW_KEY);
+    await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await settle();
+    expect([asked(), restarted.length]).toEqual([1, 0]);
+    await platform.http.last('login').reply('', { status: 403 });
+    await settle();
+    expect(asked()).toBe(2);
+    expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);
+  });
+
+  it('stops, naming the setting, when the copies still differ after a restart', async () => {
+    const { platform, app, restarted, settle, followRestart, asked } = await withSource(NEW_KEY);
+    followRestart();
+    await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await settle();
+    expect(restarted).toEqual([]);
+    expect(app.stopped.value).toMatch(/«apiKey».*no coincide/);
+    expect(app.stopped.value).not.toContain(NEW_KEY.apiKey);
+    expect(platform.log.lines.join('\n')).not.toContain(NEW_KEY.apiKey);
+    await platform.http.last('login').reply('', { status: 403 });
+    await settle();
+    expect(asked()).toBe(1);
+  });
+
+  it("reads the settings where the source says: the server's own copy after a restart", async () => {
+    const platform = {
+      ...fakePlatform(),
+      settingsSource: {
+        address: 'config.json?fresh=1',
+        fresh: () => Promise.resolve(null),
+        restart: () => false,
+      },
+    };
+    const loading = loadSettings(platform);
+    const read = platform.http.last();
+    expect(read.url).toBe('config.json?fresh=1');
+    await read.json(TEST_SETTINGS);
+    expect(await loading).toEqual({ ok: true, settings: TEST_SETTINGS });
   });
 
   it.each<[string, object | null, number]>([

@@ -31,6 +31,8 @@ function OpenDialogs({ messages, popups }: { messages: MessageBox; popups: Popup
 
 export function App({ app }: { app: StartedApp }) {
   const { nav, ctx } = app;
+  const stopped = app.stopped.value;
+  if (stopped !== null) return <StartError message={stopped} />;
   const state = nav.state.value;
   return (
     <PostContext.Provider value={ctx.ui.post}>

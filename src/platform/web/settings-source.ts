@@ -1,10 +1,8 @@
 import type { Http } from '../ports';
+import { FRESH_SETTINGS } from './settings-restart';
 
 /** The offline shell's cache of config.json (vite.config.ts names it). */
 export const SETTINGS_CACHE = 'settings';
-
-/** The query that the offline shell's worker lets through to the network, never to its copy. */
-export const FRESH_SETTINGS = 'config.json?fresh=1';
 
 /** config.json as the server has it now; null when it cannot be had. */
 export async function freshSettings(http: Http): Promise<string | null> {
