@@ -1,6 +1,6 @@
 // The session and the start under late replies, lost files and slow stores.
 import type { Page } from '@playwright/test';
-import { control, DEMO, expect, gate, recorded, sendBid, test, untilHeld } from './fixtures';
+import { control, DEMO, expect, gate, recorded, sendBid, test } from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
