@@ -27,6 +27,9 @@
     }
     if (started || !entry) return;
     started = true;
+    var typed = w.history.state && w.history.state.usuario;
+    var user = typed && d.querySelector('#app input');
+    if (user && !user.value) user.value = typed;
     load();
   }
   // A module that failed to load fails again at the same address for the page's life, and the
@@ -52,8 +55,7 @@
       w.fetch(entry, { cache: 'no-store' })
         .then(function (reply) {
           if (!reply.ok) throw reply;
-          w.history.replaceState({ entryReloads: reloads + 1 }, '');
-          w.location.reload();
+          reload();
         })
         .catch(function () {
           if (tries < 2) probe(tries + 1);
@@ -61,6 +63,19 @@
         });
     }, [250, 1000, 3000][tries]);
   }
+  // Never in the middle of typing: once the fields have rested a second. The user name typed
+  // is drawn again after the reload; the PIN is not kept anywhere in the clear, so it goes.
+  function reload() {
+    var rest = typedAt + 1000 - Date.now();
+    if (rest > 0) return void w.setTimeout(reload, rest);
+    var user = d.querySelector('#app input');
+    w.history.replaceState({ entryReloads: reloads + 1, usuario: user && user.value }, '');
+    w.location.reload();
+  }
+  var typedAt = 0;
+  d.addEventListener('input', function () {
+    typedAt = Date.now();
+  });
   function failed() {
     var app = d.getElementById('app');
     app.innerHTML =
@@ -91,11 +106,27 @@
   w.setTimeout(start, 1500);
 
   // The drawn fields take typing at once, and the app takes them over with what was typed. An
-  // "Entrar" tapped before then is kept, and tapped again for the app once it has taken over.
-  var tapped = false;
+  // "Entrar" tapped before then is kept with what the fields held at the tap, and tapped again
+  // for the app once it has taken over, with those values; the fields then show what was typed
+  // since, as before.
+  var tapped = null;
+  function fields() {
+    return d.querySelectorAll('#app input');
+  }
+  function values() {
+    var held = [];
+    for (var i = 0, all = fields(); i < all.length; i++) held.push(all[i].value);
+    return held;
+  }
+  function fill(held) {
+    for (var i = 0, all = fields(); i < all.length && i < held.length; i++) {
+      all[i].value = held[i];
+      all[i].dispatchEvent(new w.Event('input', { bubbles: true }));
+    }
+  }
   function early(event) {
     var target = event.target;
-    if (target && target.closest && target.closest('#app button')) tapped = true;
+    if (!tapped && target && target.closest && target.closest('#app button')) tapped = values();
   }
   d.addEventListener('click', early, true);
   d.addEventListener(
@@ -103,7 +134,11 @@
     function () {
       d.removeEventListener('click', early, true);
       var button = tapped && d.querySelector('#app button');
-      if (button) button.click();
+      if (!button) return;
+      var now = values();
+      fill(tapped);
+      button.click();
+      fill(now);
     },
     { once: true },
   );
