@@ -95,15 +95,22 @@
   };
   // A signed-in driver has nothing to see until the app draws, and a hidden page draws no frames:
   // both start as soon as the page is parsed.
-  if (signedIn || d.visibilityState === 'hidden') start();
-  else if (w.PerformanceObserver && w.PerformanceObserver.supportedEntryTypes.indexOf('paint') >= 0)
-    new w.PerformanceObserver(function (list, observer) {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      afterFrame();
-    }).observe({ type: 'paint', buffered: true });
-  else afterFrame();
+  // The backstop is set first: nothing below may keep the app from starting.
   w.setTimeout(start, 1500);
+  if (signedIn || d.visibilityState === 'hidden') start();
+  else {
+    try {
+      new w.PerformanceObserver(function (list, observer) {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        observer.disconnect();
+        afterFrame();
+      }).observe({ type: 'paint', buffered: true });
+      if (w.PerformanceObserver.supportedEntryTypes.indexOf('paint') < 0) afterFrame();
+    } catch {
+      // No observer, or one that throws: the first frame stands for the paint.
+      afterFrame();
+    }
+  }
 
   // The drawn fields take typing at once, and the app takes them over with what was typed. An
   // "Entrar" tapped before then is kept with what the fields held at the tap, and tapped again

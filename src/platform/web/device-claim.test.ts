@@ -75,4 +75,22 @@ describe('one tab at a time is the device', () => {
     createDeviceClaim({}).watch((now) => void heard.push(now));
     expect(heard).toEqual([true]);
   });
+
+  it.each([
+    ['refuses', () => Promise.reject(new DOMException('refused', 'SecurityError'))],
+    [
+      'throws',
+      () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    ],
+  ])('makes the tab the device where the lock manager %s', async (_how, request) => {
+    const heard: boolean[] = [];
+    const claim = createDeviceClaim({ locks: { request } as unknown as LockManager });
+    claim.watch((now) => void heard.push(now));
+    await settle();
+    claim.takeOver();
+    await settle();
+    expect(heard).toEqual([true]);
+  });
 });

@@ -9,7 +9,7 @@ const LOCK = 'device';
  * Web Locks every tab is the device, as before there was a choice.
  */
 export function createDeviceClaim(host: { readonly locks?: LockManager } = navigator): DeviceClaim {
-  const { locks } = host;
+  let { locks } = host;
   let changed: (isDevice: boolean) => void = () => undefined;
   let waiting = false;
   // Held until the tab goes, or until another tab takes the lock (which rejects the request).
@@ -21,30 +21,47 @@ export function createDeviceClaim(host: { readonly locks?: LockManager } = navig
     changed(false);
     wait();
   };
+  // A lock manager that refuses or throws before granting anything (a sandboxed page, a browser
+  // setting) is no lock manager: the tab is the device, as without Web Locks.
+  const without = () => {
+    locks = undefined;
+    waiting = false;
+    changed(true);
+  };
+  function ask(options: LockOptions, then: (lock: Lock | null) => unknown): void {
+    if (!locks) return;
+    let granted = false;
+    try {
+      locks
+        .request(LOCK, options, (lock) => {
+          granted = true;
+          return then(lock);
+        })
+        .catch(() => (granted ? lost() : without()));
+    } catch {
+      without();
+    }
+  }
   function wait() {
     if (!locks || waiting) return;
     waiting = true;
-    locks
-      .request(LOCK, () => {
-        waiting = false;
-        return hold();
-      })
-      .catch(lost);
+    ask({}, () => {
+      waiting = false;
+      return hold();
+    });
   }
   return {
     watch(report) {
       changed = report;
       if (!locks) return report(true);
-      locks
-        .request(LOCK, { ifAvailable: true }, (lock) => {
-          if (lock) return hold();
-          lost();
-          return undefined;
-        })
-        .catch(lost);
+      ask({ ifAvailable: true }, (lock) => {
+        if (lock) return hold();
+        lost();
+        return undefined;
+      });
     },
     takeOver() {
-      locks?.request(LOCK, { steal: true }, hold).catch(lost);
+      ask({ steal: true }, hold);
     },
   };
 }
