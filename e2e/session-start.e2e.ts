@@ -209,6 +209,34 @@ test.describe('a file lost on a flaky network comes back', () => {
     });
   }
 
+  test('a file that failed once and then came is asked for at once ever after', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await page.clock.install();
+    // The bundler's preload of the chunk, then its import: the loader's second try brings it.
+    const refused = await refuse(page, 'dialogs', 2);
+    const retried = page.waitForResponse((r) => /\/dialogs-[^/]*\.js\?retry=1$/.test(r.url()));
+    await driver.open();
+    await retried;
+    expect(refused.refused()).toBe(2);
+    await expect(page.getByLabel('Usuario')).toBeEditable();
+    // From here the page's clock moves only in steps the test makes, each one waited out, and
+    // in all less than the loader's first wait: the box shows only if its layout's own load of
+    // the file waits for no clock.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const refusal = page.waitForResponse((r) => r.url().includes('action=login'));
+    await driver.signIn('demo', '9999');
+    await refusal;
+    const box = page.getByRole('alertdialog');
+    for (let moved = 0; moved < 200 && !(await box.isVisible()); moved += 40) {
+      await page.clock.runFor(40);
+      await box.waitFor({ state: 'visible', timeout: 1_000 }).catch(() => undefined);
+    }
+    expect(await box.isVisible()).toBe(true);
+    expect(await driver.dismissMessage()).toBe('Login Incorrecto');
+  });
+
   test('a refused entry module is asked for again: the Sign-in screen takes typing', async ({
     driver,
   }) => {
