@@ -27,15 +27,15 @@
     }
     if (started || !entry) return;
     started = true;
-    var typed = w.history.state && w.history.state.usuario;
-    var user = typed && d.querySelector('#app input');
-    if (user && !user.value) user.value = typed;
+    var user = state.usuario && d.querySelector('#app input');
+    if (user) user.value = state.usuario;
     load();
   }
   // A module that failed to load fails again at the same address for the page's life, and the
   // app's chunks import it by that address: once the file can be had, the page is loaded again.
   // A page that was loaded again for it and still fails shows the start-up message.
-  var reloads = (w.history.state && w.history.state.entryReloads) || 0;
+  var state = w.history.state || {};
+  var reloads = state.entryReloads || 0;
   function load() {
     var script = d.createElement('script');
     script.type = 'module';
@@ -63,19 +63,12 @@
         });
     }, [250, 1000, 3000][tries]);
   }
-  // Never in the middle of typing: once the fields have rested a second. The user name typed
-  // is drawn again after the reload; the PIN is not kept anywhere in the clear, so it goes.
+  // The user name typed is drawn again after the reload; the PIN is not kept anywhere in the
+  // clear for it, so it goes.
   function reload() {
-    var rest = typedAt + 1000 - Date.now();
-    if (rest > 0) return void w.setTimeout(reload, rest);
-    var user = d.querySelector('#app input');
-    w.history.replaceState({ entryReloads: reloads + 1, usuario: user && user.value }, '');
+    w.history.replaceState({ entryReloads: reloads + 1, usuario: values()[0] }, '');
     w.location.reload();
   }
-  var typedAt = 0;
-  d.addEventListener('input', function () {
-    typedAt = Date.now();
-  });
   function failed() {
     var app = d.getElementById('app');
     app.innerHTML =
@@ -113,39 +106,24 @@
   }
 
   // The drawn fields take typing at once, and the app takes them over with what was typed. An
-  // "Entrar" tapped before then is kept with what the fields held at the tap, and tapped again
-  // for the app once it has taken over, with those values; the fields then show what was typed
-  // since, as before.
-  var tapped = null;
-  function fields() {
-    return d.querySelectorAll('#app input');
-  }
+  // "Entrar" tapped before then is kept with what the fields held at the tap, and handed to the
+  // app on its take-over event, which taps it again with those values (main.tsx).
+  var tapped;
   function values() {
-    var held = [];
-    for (var i = 0, all = fields(); i < all.length; i++) held.push(all[i].value);
-    return held;
-  }
-  function fill(held) {
-    for (var i = 0, all = fields(); i < all.length && i < held.length; i++) {
-      all[i].value = held[i];
-      all[i].dispatchEvent(new w.Event('input', { bubbles: true }));
-    }
+    return [].map.call(d.querySelectorAll('#app input'), function (field) {
+      return field.value;
+    });
   }
   function early(event) {
-    var target = event.target;
-    if (!tapped && target && target.closest && target.closest('#app button')) tapped = values();
+    // A tap's target is an element, which can say whether it lies in a button of the screen.
+    if (!tapped && event.target.closest('#app button')) tapped = values();
   }
   d.addEventListener('click', early, true);
   d.addEventListener(
     'app-takeover',
-    function () {
+    function (event) {
       d.removeEventListener('click', early, true);
-      var button = tapped && d.querySelector('#app button');
-      if (!button) return;
-      var now = values();
-      fill(tapped);
-      button.click();
-      fill(now);
+      event.tapped = tapped;
     },
     { once: true },
   );

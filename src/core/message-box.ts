@@ -13,24 +13,21 @@ export interface ShownMessage {
  *
  * Where the boxes' layout comes later than the app (`drawable`, settled once it is in), a box
  * shown before then holds the thread only from that moment: a layout that failed to come must
- * not leave the app waiting behind a box that nobody sees. Until then the box waits in `shown`.
+ * not leave the app waiting behind a box that nobody sees. Until then the box waits in `shown`,
+ * and a task that waits for it is reported as one that waited for something else, and the queue
+ * goes on without it (its rest runs at the dismissal).
  */
 export class MessageBox {
   readonly #shown = signal<readonly ShownMessage[]>([]);
   #nextId = 1;
-  #drawable: boolean;
-  readonly #undrawn = new Set<() => void>();
+  #drawable?: Promise<unknown>;
 
   constructor(
     private readonly ui: UiThread,
     drawable?: Promise<unknown>,
   ) {
-    this.#drawable = drawable === undefined;
-    void drawable?.then(() => {
-      this.#drawable = true;
-      for (const takeHold of [...this.#undrawn]) takeHold();
-      this.#undrawn.clear();
-    });
+    this.#drawable = drawable;
+    void drawable?.then(() => (this.#drawable = undefined));
   }
 
   /** The boxes on screen, oldest first; the last one lies on top. */
@@ -40,16 +37,12 @@ export class MessageBox {
 
   show(text: string): Promise<void> {
     let release: Release = () => undefined;
-    let coming: Release = () => undefined;
+    let gone = false;
     const takeHold = () => {
-      release = this.ui.hold();
-      coming();
+      if (!gone) release = this.ui.hold();
     };
-    if (this.#drawable) takeHold();
-    else {
-      coming = this.ui.boxComing();
-      this.#undrawn.add(takeHold);
-    }
+    if (this.#drawable) void this.#drawable.then(takeHold);
+    else takeHold();
     return new Promise((resolve) => {
       const id = this.#nextId++;
       const message: ShownMessage = {
@@ -60,9 +53,8 @@ export class MessageBox {
         dismiss: () => {
           if (!this.#shown.value.some((m) => m.id === id)) return;
           this.#shown.value = this.#shown.value.filter((m) => m.id !== id);
-          this.#undrawn.delete(takeHold);
+          gone = true;
           resolve();
-          coming();
           release();
         },
       };

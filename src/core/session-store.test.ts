@@ -18,7 +18,6 @@ describe('the session store', () => {
       isLogged: '1',
       id_empleado: '7',
       id_soli: '12',
-      credentialsSaved: '1',
     });
     const again = await SessionStore.open(keyValue, credentials, new FakeLog());
     await again.credentialsSettled();
@@ -109,45 +108,24 @@ describe('the session store', () => {
     expect([session.get('usr'), session.get('pass')]).toEqual(['demo', '1234']);
   });
 
-  it('writes the ordinary values whatever the protected store does, and says when it ended', async () => {
+  it('writes the ordinary values whatever the protected store does', async () => {
     const keyValue = new MemoryStore();
-    let end: (outcome: 'stored' | 'failed') => void = () => undefined;
     const hung = {
       get: () => Promise.resolve(null),
-      set: () =>
-        new Promise<void>((resolve, reject) => {
-          end = (outcome) => (outcome === 'stored' ? resolve() : reject(new Error('quota')));
-        }),
+      set: () => new Promise<void>(() => undefined),
     };
     const session = await SessionStore.open(keyValue, hung, new FakeLog());
     session.set('id_empleado', '7');
     session.set('usr', 'demo');
     session.set('pass', '1234');
     session.set('isLogged', '1');
+    session.set('id_soli', '12');
     await new Promise((r) => setTimeout(r, 0));
     expect(Object.fromEntries(keyValue.values)).toEqual({
       id_empleado: '7',
-      credentialsSaved: '0',
       isLogged: '1',
+      id_soli: '12',
     });
-    end('stored');
-    await new Promise((r) => setTimeout(r, 0));
-    end('stored');
-    await session.flushed();
-    expect(keyValue.values.get('credentialsSaved')).toBe('1');
-  });
-
-  it.each<[string, Record<string, string>, 'known' | 'unknown', string | undefined]>([
-    ['ended', { isLogged: '1', credentialsSaved: '1' }, 'known', 'old'],
-    ['not ended', { isLogged: '1', credentialsSaved: '0' }, 'unknown', undefined],
-    ['made before the note', { isLogged: '1' }, 'known', 'old'],
-  ])('reads a protected write that had %s as known or unknown', async (_c, plain, state, pass) => {
-    const log = new FakeLog();
-    const credentials = new MemoryStore({ usr: 'old', pass: 'old' });
-    const session = await SessionStore.open(new MemoryStore(plain), credentials, log);
-    await session.credentialsSettled();
-    expect(session.credentialsState).toBe(state);
-    expect(session.get('pass')).toBe(pass);
   });
 
   it('says the user name and PIN are unknown, not absent, when the store cannot be read', async () => {

@@ -4,19 +4,13 @@ import type { CredentialStore, DebugLog, KeyValueStore } from '../platform/ports
 // that every handler reads them synchronously at the moment it runs; each write updates memory at
 // once and reaches its store in the order it was made there. The two stores are written apart:
 // the ordinary values never wait for the protected store, which may be slow or never answer, so a
-// sign-in is kept by the next start however that store fares.
+// sign-in is kept by the next start however that store fares (a store whose write never ended
+// then answers the next start's read as unknown, and the session check is skipped).
 
 export type SessionKey = 'isLogged' | 'id_empleado' | 'usr' | 'pass' | 'id_soli';
 
 const PROTECTED: ReadonlySet<SessionKey> = new Set(['usr', 'pass']);
 const KEYS: readonly SessionKey[] = ['isLogged', 'id_empleado', 'usr', 'pass', 'id_soli'];
-/**
- * Beside the ordinary values: "0" from before a user name or PIN is written to the protected
- * store until every such write has ended, "1" after. A start that finds "0" does not know what
- * the protected store holds (the page closed, or the store hung, before the write ended): the
- * values it would read there may be absent or a former driver's, so they count as unknown.
- */
-export const CREDENTIALS_SAVED = 'credentialsSaved';
 
 /**
  * What the run knows of the stored user name and PIN: read (or written in this run), still on
@@ -30,9 +24,6 @@ export class SessionStore {
   #plainWrites: Promise<void> = Promise.resolve();
   #protectedWrites: Promise<void> = Promise.resolve();
   #read: 'pending' | 'read' | 'failed' = 'read';
-  /** Protected writes on their way, and whether one of this run's failed. */
-  #unsaved = 0;
-  #saveFailed = false;
   #whenRead: Promise<void> = Promise.resolve();
 
   private constructor(
@@ -51,7 +42,6 @@ export class SessionStore {
     log: DebugLog,
   ): Promise<SessionStore> {
     const store = new SessionStore(keyValue, credentials, log);
-    const saved = keyValue.get(CREDENTIALS_SAVED);
     await Promise.all(
       KEYS.filter((key) => !PROTECTED.has(key)).map(async (key) => {
         const value = await keyValue.get(key);
@@ -60,11 +50,7 @@ export class SessionStore {
     );
     // The user name and PIN are read only by the session check of a signed-in driver; a driver who
     // is signed out gets new ones from signing in, so the protected store is not opened for them.
-    if (!store.signedIn) return store;
-    if ((await saved) === '0') {
-      store.#read = 'failed';
-      log.write('session: the user name and PIN were not all stored');
-    } else store.#readProtected();
+    if (store.signedIn) store.#readProtected();
     return store;
   }
 
@@ -108,31 +94,13 @@ export class SessionStore {
   set(key: SessionKey, value: string): void {
     this.#values.set(key, value);
     this.#written.add(key);
-    // The key name only in the log: the value may be the PIN.
     const write = () =>
-      this.keyValue.set(key, value).catch(() => this.log.write(`session: could not store ${key}`));
-    if (!PROTECTED.has(key)) {
-      this.#plain(write);
-      return;
-    }
-    if (this.#unsaved++ === 0) this.#plain(() => this.keyValue.set(CREDENTIALS_SAVED, '0'));
-    this.#protectedWrites = this.#protectedWrites.then(() =>
-      this.credentials
+      (PROTECTED.has(key) ? this.credentials : this.keyValue)
         .set(key, value)
-        .catch(() => {
-          this.#saveFailed = true;
-          this.log.write(`session: could not store ${key}`);
-        })
-        .then(() => {
-          if (--this.#unsaved === 0 && !this.#saveFailed)
-            this.#plain(() => this.keyValue.set(CREDENTIALS_SAVED, '1'));
-        }),
-    );
-  }
-
-  /** Queues a write to the ordinary store, after the ones before it there. */
-  #plain(write: () => Promise<void>): void {
-    this.#plainWrites = this.#plainWrites.then(write).catch(() => undefined);
+        // The key name only: the value may be the PIN.
+        .catch(() => this.log.write(`session: could not store ${key}`));
+    if (PROTECTED.has(key)) this.#protectedWrites = this.#protectedWrites.then(write);
+    else this.#plainWrites = this.#plainWrites.then(write);
   }
 
   /** Takes a value another copy of the app stored: read as it now is, not written again. */
@@ -148,9 +116,7 @@ export class SessionStore {
   }
 
   /** Resolves once every write made so far has reached storage (both stores). */
-  async flushed(): Promise<void> {
-    // The protected writes first: their end queues the ordinary store's note that they ended.
-    await this.#protectedWrites;
-    await this.#plainWrites;
+  flushed(): Promise<void> {
+    return this.#plainWrites.then(() => this.#protectedWrites);
   }
 }

@@ -67,10 +67,11 @@ describe('the UI thread', () => {
     await platform.http.last('login').json([{ id_empleado: 'nop' }]);
     await platform.http.last('select_solicitudes').json([]);
     await settle();
-    // The box waits to be drawn; the queue went on without the task waiting for it, unreported.
+    // The box waits to be drawn; the queue went on without the task waiting for it (reported as
+    // a task waiting for something else), and the rest of that task waits for the dismissal.
     expect(messages.shown.value.map((m) => m.text)).toEqual(['Login Incorrecto']);
     expect(order).toEqual(['list reply']);
-    expect(errors).toEqual([]);
+    expect(errors).toEqual([expect.any(NonBoxWaitError)]);
 
     drawable();
     await settle();
@@ -81,7 +82,7 @@ describe('the UI thread', () => {
     messages.shown.value[0]?.dismiss();
     await settle();
     expect(order).toEqual(['list reply', 'after dismiss', 'second list']);
-    expect(errors).toEqual([]);
+    expect(errors).toHaveLength(1);
   });
 
   it('holds the queue for a box whose task does not wait for it, as an event handler may', async () => {

@@ -14,12 +14,6 @@ export interface UiThread {
    * boxes use it for as long as they are shown.
    */
   hold(): Release;
-  /**
-   * Says that a box is on its way to the screen but cannot be drawn yet (its layout is still to
-   * come): a task waiting meanwhile is set aside without a report, so that nothing holds the app
-   * behind a box the driver cannot see. The box holds the queue once it is drawn.
-   */
-  boxComing(): Release;
   /** True while nothing can run now: the queue is empty and idle, or held by a box. */
   readonly quiet: boolean;
   /** Resolves at the next moment the thread is quiet (at once when it is). */
@@ -47,7 +41,6 @@ export function createUiThread(onError: (error: unknown) => void): UiThread {
   const queue: Task[] = [];
   let running = false;
   let holds = 0;
-  let coming = 0;
   /** Whether the thread is waiting, between tasks or on a task's promise, rather than running one. */
   let waiting = false;
   let released: (() => void)[] = [];
@@ -96,8 +89,6 @@ export function createUiThread(onError: (error: unknown) => void): UiThread {
         await Promise.resolve();
       }
       if (ended) return;
-      // Waiting for a box not drawn yet: the rest of the task runs once that box is dismissed.
-      if (holds === 0 && coming > 0) return;
       if (holds === 0) return onError(new NonBoxWaitError());
     }
   };
@@ -152,15 +143,6 @@ export function createUiThread(onError: (error: unknown) => void): UiThread {
           released = [];
           wake(waiters);
         }
-      };
-    },
-    boxComing() {
-      coming++;
-      let done = false;
-      return () => {
-        if (done) return;
-        done = true;
-        coming--;
       };
     },
     get quiet() {

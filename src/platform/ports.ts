@@ -204,16 +204,15 @@ export type StoredChange = (key: string, value: string | null) => void;
 
 /** Where a browser's settings come from past its offline copy. */
 export interface SettingsSource {
-  /** Where this start reads its settings: config.json, or the server's own copy after a restart. */
-  readonly address: string;
   /** config.json as the server has it now, never a cached copy; null when it cannot be had. */
   fresh(): Promise<string | null>;
   /**
    * Keeps `text` as the copy the next start reads, then starts the app over; at most once per
-   * page life, reloads included. False, with nothing done, where it may not: in a start that
-   * follows a restart, or where the browser cannot note one across the reload.
+   * page life, reloads included (in a browser, once per tab). Where it may not (after a start
+   * over, or where the browser cannot note one across the reload) the app stops instead, with
+   * the start-up message `otherwise` on screen.
    */
-  restart(text: string): boolean;
+  restart(text: string, otherwise: string): void;
 }
 
 export interface Platform {

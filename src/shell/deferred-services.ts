@@ -44,7 +44,8 @@ export function deferServices(
   platform: Platform,
 ): DeferredServices {
   let built: LoadedServices | null = null;
-  const waiting: { use: (services: LoadedServices) => void; once?: string }[] = [];
+  // Each kept call, with the name of what it means once more, where it does.
+  let waiting: [(services: LoadedServices) => void, string?][] = [];
   let loading: Promise<void> | null = null;
 
   const load = (): Promise<void> =>
@@ -55,7 +56,7 @@ export function deferServices(
             try {
               const services = build(ctx, ctx.appScope, platform);
               built = services;
-              for (const call of waiting.splice(0)) call.use(services);
+              for (const [use] of waiting.splice(0)) use(services);
             } finally {
               done();
             }
@@ -72,14 +73,13 @@ export function deferServices(
       use(built);
       return;
     }
-    const kept = once === undefined ? -1 : waiting.findIndex((c) => c.once === once);
-    if (kept >= 0) waiting.splice(kept, 1);
-    waiting.push({ use, once });
+    if (once) waiting = waiting.filter(([, kept]) => kept !== once);
+    waiting.push([use, once]);
     void load();
   };
 
   const checkRide = () => {
-    if (ctx.session.signedIn) call((s) => s.rides.checkRideInProgress(), 'checkRide');
+    if (ctx.session.signedIn) call((s) => s.rides.checkRideInProgress(), 'ride');
   };
   ctx.appScope.add(ctx.lifecycle.on('ready', checkRide));
   ctx.appScope.add(ctx.lifecycle.on('resume', checkRide));
@@ -87,16 +87,16 @@ export function deferServices(
   return {
     services: {
       rides: {
-        listArrived: () => call((s) => s.rides.listArrived(), 'listArrived'),
-        checkRideInProgress: () => call((s) => s.rides.checkRideInProgress(), 'checkRide'),
+        listArrived: () => call((s) => s.rides.listArrived(), 'list'),
+        checkRideInProgress: () => call((s) => s.rides.checkRideInProgress(), 'ride'),
         startTracking: () => call((s) => s.rides.startTracking()),
         stopUnlessRideListed: (reply) => call((s) => s.rides.stopUnlessRideListed(reply)),
       },
       push: {
-        scheduleStart: () => call((s) => s.push.scheduleStart(), 'pushStart'),
+        scheduleStart: () => call((s) => s.push.scheduleStart(), 'push'),
       },
       rideRefresh: {
-        load: () => call((s) => s.rideRefresh.load(), 'ridesLoad'),
+        load: () => call((s) => s.rideRefresh.load(), 'rides'),
         stop: () => call((s) => s.rideRefresh.stop()),
         receiveLists: (owner, receive) => call((s) => s.rideRefresh.receiveLists(owner, receive)),
         deliver: (list) => call((s) => s.rideRefresh.deliver(list)),

@@ -118,49 +118,34 @@ export function defineLazyScreen<C extends object>(
     build(ctx, scope) {
       if (parts) return buildNow(parts, ctx, scope);
       const built = signal<BuiltScreen | null>(null);
-      let state: 'loading' | 'failed' | 'done' = 'loading';
-      let logged = false;
-      const fetch = (): Promise<void> =>
+      // Counts the failed loads: each one draws the empty page again, which asks again.
+      const failed = signal(0);
+      const fetch = () =>
         start().then(
-          (loaded) => {
-            state = 'done';
+          (loaded) =>
             ctx.ui.post(() => {
               if (scope.disposed) return;
               const now = buildNow(loaded, ctx, scope);
               built.value = now;
               now.enter();
-            });
-          },
+            }),
           // Without its parts (no network, no cached copy) the page stays empty; the back control
           // and the tabs still work, and the screen keeps asking while it is shown (the chunk
           // loader spaces the tries out), so it shows as soon as its files can be had.
           (error: unknown) => {
-            state = 'failed';
-            if (logged) return;
-            logged = true;
-            ctx.log.write(`screen ${layout}: could not be loaded: ${String(error)}`);
+            if (!failed.peek())
+              ctx.log.write(`screen ${layout}: could not be loaded: ${String(error)}`);
+            failed.value++;
           },
         );
-      let pending = fetch();
+      void fetch();
       // A retained screen is not built again, so its empty page asks again each time it is shown.
       const Pending: FunctionComponent = () => {
         const shown = useContext(ShownContext);
+        const failures = failed.value;
         useEffect(() => {
-          if (!shown) return;
-          let live = true;
-          const retry = () => {
-            if (!live || scope.disposed || state === 'done') return;
-            if (state === 'failed') {
-              state = 'loading';
-              pending = fetch();
-            }
-            void pending.then(retry);
-          };
-          retry();
-          return () => {
-            live = false;
-          };
-        }, [shown]);
+          if (shown && failures && !scope.disposed) void fetch();
+        }, [shown, failures]);
         return h('div', { class: 'page', 'aria-busy': 'true' });
       };
       return {

@@ -96,13 +96,7 @@ describe('sign-in', () => {
     ]);
     await sent.json([{ id_empleado: 7 }]);
     await app.ctx.session.flushed();
-    expect(stored()).toEqual({
-      isLogged: '1',
-      id_empleado: '7',
-      usr: ' demo ',
-      pass: '1234',
-      credentialsSaved: '1',
-    });
+    expect(stored()).toEqual({ isLogged: '1', id_empleado: '7', usr: ' demo ', pass: '1234' });
     expect(route()).toBe('/tab/dash');
     expect(app.nav.canGoBack).toBe(false);
     expect(app.nav.state.value.transition).toBe('root-animated');
@@ -186,7 +180,6 @@ describe('the session check', () => {
       usr: '0',
       pass: '0',
       id_soli: '12',
-      credentialsSaved: '1',
     });
   });
 
@@ -276,18 +269,21 @@ describe('settings that changed under a running driver', () => {
    */
   async function withSource(fresh: object | null, ...later: (object | null)[]) {
     const restarted: string[] = [];
+    /** What the app is to show where it may not start over. */
+    const otherwise: string[] = [];
     const answers = [fresh, ...later];
     let asked = 0;
-    let startedOver = false;
     const platform = {
       ...fakePlatform(SIGNED_IN),
       settingsSource: {
-        address: 'config.json',
         fresh: () => {
           const answer = answers[Math.min(asked++, answers.length - 1)] ?? null;
           return Promise.resolve(answer === null ? null : JSON.stringify(answer));
         },
-        restart: (text: string) => !startedOver && (restarted.push(text), true),
+        restart: (text: string, message: string) => {
+          restarted.push(text);
+          otherwise.push(message);
+        },
       },
     };
     const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
@@ -297,8 +293,7 @@ describe('settings that changed under a running driver', () => {
       await import('./settings-recheck');
       for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
     };
-    const followRestart = () => void (startedOver = true);
-    return { platform, app, restarted, asked: () => asked, settle, followRestart };
+    return { platform, app, restarted, otherwise, asked: () => asked, settle };
   }
 
   const NEW_KEY = { ...TEST_SETTINGS, apiKey: 'N3wKey0For0The0Server00000000001' };
@@ -326,34 +321,13 @@ describe('settings that changed under a running driver', () => {
     expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);
   });
 
-  it('stops, naming the setting, when the copies still differ after a restart', async () => {
-    const { platform, app, restarted, settle, followRestart, asked } = await withSource(NEW_KEY);
-    followRestart();
+  it('names the setting that changed, never its value, for a stop in place of the restart', async () => {
+    const { platform, otherwise, settle } = await withSource(NEW_KEY);
     await platform.http.last('select_solicitudes').reply('', { status: 403 });
     await settle();
-    expect(restarted).toEqual([]);
-    expect(app.stopped.value).toMatch(/«apiKey».*no coincide/);
-    expect(app.stopped.value).not.toContain(NEW_KEY.apiKey);
+    expect(otherwise).toEqual([expect.stringMatching(/^El ajuste «apiKey» .*no coincide/)]);
+    expect(otherwise.join()).not.toContain(NEW_KEY.apiKey);
     expect(platform.log.lines.join('\n')).not.toContain(NEW_KEY.apiKey);
-    await platform.http.last('login').reply('', { status: 403 });
-    await settle();
-    expect(asked()).toBe(1);
-  });
-
-  it("reads the settings where the source says: the server's own copy after a restart", async () => {
-    const platform = {
-      ...fakePlatform(),
-      settingsSource: {
-        address: 'config.json?fresh=1',
-        fresh: () => Promise.resolve(null),
-        restart: () => false,
-      },
-    };
-    const loading = loadSettings(platform);
-    const read = platform.http.last();
-    expect(read.url).toBe('config.json?fresh=1');
-    await read.json(TEST_SETTINGS);
-    expect(await loading).toEqual({ ok: true, settings: TEST_SETTINGS });
   });
 
   it.each<[string, object | null, number]>([

@@ -35,8 +35,6 @@ export interface DeviceState {
 
 export interface StartedApp {
   readonly ok: true;
-  /** Set when the app stops after it started (settings that keep changing): the message shown. */
-  readonly stopped: ReadonlySignal<string | null>;
   readonly ctx: AppContext;
   readonly nav: Navigator;
   readonly device: DeviceState;
@@ -44,13 +42,11 @@ export interface StartedApp {
 
 export type StartResult = StartedApp | { readonly ok: false; readonly message: string };
 
-/** Reads config.json beside index.html (the server's own copy, just after a restart for it). */
-export async function loadSettings(
-  platform: Pick<Platform, 'http' | 'settingsSource'>,
-): Promise<SettingsResult> {
+/** Reads config.json beside index.html. */
+export async function loadSettings(platform: Pick<Platform, 'http'>): Promise<SettingsResult> {
   let body: string;
   try {
-    const reply = await platform.http.get(platform.settingsSource?.address ?? 'config.json');
+    const reply = await platform.http.get('config.json');
     if (reply.status < 200 || reply.status > 299) return { ok: false, message: CONFIG_MISSING };
     body = reply.body;
   } catch {
@@ -107,29 +103,23 @@ export async function startApp(
     });
   });
   const timers = new Timers(platform.clock, ui);
-  const stopped = signal<string | null>(null);
   // Once per run: a key that is refused with the newest settings too stays refused. A re-read that
   // got no answer (or whose module did not come) is tried again at the next refusal.
-  let recheck: 'ready' | 'reading' | 'done' = 'ready';
+  let rechecking = false;
   const api = new ApiClient({
     http: platform.http,
     ui,
     log,
     settings,
     forbidden: () => {
-      if (recheck !== 'ready') return;
-      recheck = 'reading';
+      if (rechecking) return;
+      rechecking = true;
       // Loaded only then: a refused key is rare, and the first load is kept small.
       import('./settings-recheck')
         .then((m) => m.recheckSettings(platform, settings, log))
         .then(
-          (outcome) => {
-            recheck = outcome === 'unread' ? 'ready' : 'done';
-            if (typeof outcome === 'object') stopped.value = outcome.stop;
-          },
-          () => {
-            recheck = 'ready';
-          },
+          (done) => (rechecking = done),
+          () => (rechecking = false),
         );
     },
   });
@@ -219,5 +209,5 @@ export async function startApp(
     isDevice,
     takeOver: () => platform.device?.takeOver(),
   };
-  return { ok: true, ctx: app, nav, device, stopped };
+  return { ok: true, ctx: app, nav, device };
 }

@@ -9,7 +9,7 @@ import { PostContext } from './ui-context';
 const TabsLayout = lazyView(() => import('./tabs').then((m) => m.TabsLayout));
 // Shown only in a second tab of the app, so it stays out of the first load.
 const DeviceNotice = lazyView(() => import('./device-notice').then((m) => m.DeviceNotice));
-let dialogsIn: () => void = () => undefined;
+let dialogsIn!: () => void;
 /** Settles once the dialogs' layout (its styles included) has come: a box then draws at once. */
 export const DIALOGS_DRAWABLE = new Promise<void>((done) => (dialogsIn = done));
 /**
@@ -31,8 +31,6 @@ function OpenDialogs({ messages, popups }: { messages: MessageBox; popups: Popup
 
 export function App({ app }: { app: StartedApp }) {
   const { nav, ctx } = app;
-  const stopped = app.stopped.value;
-  if (stopped !== null) return <StartError message={stopped} />;
   const state = nav.state.value;
   return (
     <PostContext.Provider value={ctx.ui.post}>

@@ -30,7 +30,7 @@ export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
   return async (specifier, base) => {
     const url = new URL(specifier, base).href;
     const at = loaded.get(url);
-    if (at !== undefined) return host.importModule(at);
+    if (at) return host.importModule(at);
     for (let tried = 1; ; tried++) {
       const failed = failures.get(url) ?? 0;
       if (failed > 0) {
@@ -41,7 +41,6 @@ export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
       const address = failed === 0 ? url : retryAddress(url, failed, base);
       try {
         const module = await host.importModule(address);
-        failures.delete(url);
         loaded.set(url, address);
         return module;
       } catch (error) {
@@ -52,13 +51,21 @@ export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
   };
 }
 
-/** The name the build's rewritten imports call. */
-export const CHUNK_LOADER_GLOBAL = '__importChunk';
+/** A wait on the page's clock, for the retries of a chunk or a stylesheet. */
+export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Installs the loader for the built app's imports; run by the entry module before any of them. */
+/** The name the build's rewritten imports call. */
+export const CHUNK_LOADER_GLOBAL = '__chunk';
+
+/**
+ * Installs the loader for the built app's imports; run by the entry module before any of them.
+ * The built chunks all lie in this module's folder: their specifiers resolve against it.
+ */
 export function installChunkLoader(): void {
-  (globalThis as Record<string, unknown>)[CHUNK_LOADER_GLOBAL] = createChunkLoader({
+  const load = createChunkLoader({
     importModule: (url) => import(/* @vite-ignore */ url),
-    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    wait: sleep,
   });
+  (globalThis as Record<string, unknown>)[CHUNK_LOADER_GLOBAL] = (specifier: string) =>
+    load(specifier, import.meta.url);
 }

@@ -5,7 +5,7 @@
 // a script: under a fresh address, after a wait, a few times per load; the next load of its chunk
 // goes on from there, and once it has come it stays.
 
-import { CHUNK_RETRY_DELAYS_MS, CHUNK_TRIES_PER_CALL, retryAddress } from './chunk-loader';
+import { createChunkLoader, sleep } from './chunk-loader';
 
 /** The part of the page the preloads go into. */
 export interface PreloadHost {
@@ -21,8 +21,7 @@ export type Preload = <T>(
 ) => Promise<T>;
 
 export function createPreload(host: PreloadHost): Preload {
-  const styles = new Map<string, Promise<void>>();
-  const failures = new Map<string, number>();
+  const styles = new Map<string, Promise<unknown>>();
   const modules = new Set<string>();
 
   const link = (rel: string, href: string): HTMLLinkElement => {
@@ -34,42 +33,28 @@ export function createPreload(host: PreloadHost): Preload {
     return element;
   };
 
-  const attempt = (href: string, address: string): Promise<void> => {
-    const element = link('stylesheet', address);
-    const loading = new Promise<void>((resolve, reject) => {
-      element.addEventListener('load', () => resolve());
-      element.addEventListener('error', () => {
-        element.remove();
-        reject(new Error(`Unable to preload CSS for ${href}`));
+  // One try of a stylesheet, at `address`; the chunk loader's rule makes the tries.
+  const sheets = createChunkLoader({
+    importModule: (address) => {
+      const element = link('stylesheet', address);
+      const loading = new Promise<void>((resolve, reject) => {
+        element.addEventListener('load', () => resolve());
+        element.addEventListener('error', () => {
+          element.remove();
+          reject(new Error(`Unable to preload CSS for ${address}`));
+        });
       });
-    });
-    host.head.appendChild(element);
-    return loading;
-  };
+      host.head.appendChild(element);
+      return loading;
+    },
+    wait: host.wait,
+  });
 
-  const tries = async (href: string): Promise<void> => {
-    for (let tried = 1; ; tried++) {
-      const failed = failures.get(href) ?? 0;
-      if (failed > 0) {
-        await host.wait(
-          CHUNK_RETRY_DELAYS_MS[Math.min(failed, CHUNK_RETRY_DELAYS_MS.length) - 1] ?? 0,
-        );
-      }
-      try {
-        await attempt(href, failed === 0 ? href : retryAddress(href, failed, href));
-        failures.delete(href);
-        return;
-      } catch (error) {
-        failures.set(href, failed + 1);
-        if (tried >= CHUNK_TRIES_PER_CALL) throw error;
-      }
-    }
-  };
-
-  const styleSheet = (href: string): Promise<void> => {
+  // Once it has come it stays; a stylesheet whose tries all failed is asked for at the next load.
+  const styleSheet = (href: string): Promise<unknown> => {
     let loading = styles.get(href);
     if (!loading) {
-      loading = tries(href).catch((error: unknown) => {
+      loading = sheets(href, href).catch((error: unknown) => {
         styles.delete(href);
         throw error;
       });
@@ -79,7 +64,7 @@ export function createPreload(host: PreloadHost): Preload {
   };
 
   return (load, deps = [], base) => {
-    const waits: Promise<void>[] = [];
+    const waits: Promise<unknown>[] = [];
     for (const dep of deps) {
       const href = new URL(dep, base).href;
       if (href.endsWith('.css')) waits.push(styleSheet(href));
@@ -99,7 +84,7 @@ export const __vitePreload: Preload = (load, deps, base) => {
   pagePreload ??= createPreload({
     createLink: () => document.createElement('link'),
     head: document.head,
-    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    wait: sleep,
   });
   return pagePreload(load, deps, base);
 };

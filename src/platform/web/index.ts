@@ -13,7 +13,6 @@ import { portOnDemand } from './port-on-demand';
 import { lazyCredentialStore } from './lazy-credentials';
 import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
-import { FRESH_SETTINGS, leaveStartOverNote, takeStartOverNote } from './settings-restart';
 import { reportingHttp } from '../reporting-http';
 
 function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
@@ -33,7 +32,6 @@ export function webPlatform(): Platform {
   // One transport for the endpoint and the push relay, so that every request says whether the
   // network is there.
   const http = reportingHttp(transport);
-  const startedOver = takeStartOverNote();
   return {
     os: 'browser',
     http,
@@ -74,15 +72,9 @@ export function webPlatform(): Platform {
     watchStored,
     // Wanted only after a refused key: loaded then.
     settingsSource: {
-      address: startedOver ? FRESH_SETTINGS : 'config.json',
       fresh: () => import('./settings-source').then((m) => m.freshSettings(http)),
-      restart: (text) => {
-        // Once per page life: a start that follows a start over, or a browser that cannot note
-        // one across the reload, does not start over (two copies that disagree would loop).
-        if (startedOver || !leaveStartOverNote()) return false;
-        void import('./settings-source').then((m) => m.restartWith(text));
-        return true;
-      },
+      restart: (text, otherwise) =>
+        void import('./settings-source').then((m) => m.restartWith(text, otherwise)),
     },
   };
 }
