@@ -57,7 +57,9 @@ test.describe('the Cuenta tab', () => {
     await expect(driver.heading()).toHaveText('Bienvenido');
     await expect(page.getByRole('tab')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Atrás' })).toHaveCount(0);
-    await expect.poll(() => stored(page)).toEqual({ isLogged: '0', id_empleado: DEMO.id });
+    await expect
+      .poll(() => stored(page))
+      .toEqual({ isLogged: '0', id_empleado: DEMO.id, credentialsSaved: '1' });
     await page.goBack();
     await expect(driver.heading()).toHaveText('Bienvenido');
 

@@ -30,3 +30,46 @@ test('with the app-wide services held back, the driver signs in and a return mea
   expect(await driver.dismissMessage()).toBe('Estas en Carrera');
   await expect(driver.heading()).toHaveText('En carrera');
 });
+
+test('calls kept for the services while their file is missing are made once each when it comes', async ({
+  driver,
+  emulator,
+}) => {
+  const { page } = driver;
+  let release = () => {};
+  const released = new Promise<void>((go) => (release = go));
+  await page.route(/\/assets\/app-wide-services-[^/]*\.js/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  // The ride checks the page sends, in the order it sends them.
+  const checks: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('action=select_solicitudes_transito')) checks.push(request.url());
+  });
+  await driver.open();
+  await driver.signIn();
+  await expect(page.locator('.request-card').first()).toBeVisible();
+  // Ten more Requests screens, each with its list (whose arrival asks for a ride check and the
+  // push start), and two returns to the app, all while the services are still on their way.
+  for (let built = 0; built < 10; built++) {
+    await page.getByRole('tab', { name: 'Hoy' }).click();
+    await expect(page.getByRole('tab', { name: 'Hoy' })).toHaveAttribute('aria-selected', 'true');
+    const list = page.waitForResponse((r) => r.url().includes('action=select_solicitudes&'));
+    await page.getByRole('tab', { name: 'Carreras' }).click();
+    await list;
+  }
+  await driver.resume();
+  await driver.resume();
+  expect(checks).toEqual([]);
+  await control(emulator, 'DELETE', 'requests');
+  release();
+  // The kept calls are made together: a request the page sends after the first of them is
+  // seen after all of them.
+  await expect.poll(() => checks.length).toBeGreaterThan(0);
+  const barrier = page.waitForRequest((r) => r.url().includes('barrier'));
+  await page.evaluate(() => void fetch('./config.json?barrier=1'));
+  await barrier;
+  // One for the lists that came, one for the start and the returns.
+  expect(checks).toHaveLength(2);
+});

@@ -81,3 +81,81 @@ test('what is typed and tapped before the app comes signs in once, as soon as th
     expect.objectContaining({ usr: DEMO.usuario, pass: DEMO.pin }),
   ]);
 });
+
+test.describe('an "Entrar" tapped before the app comes sends the fields as they were at the tap', () => {
+  const cases: [string, [string, string], [string, string]][] = [
+    ['a user name half typed, no PIN', ['de', ''], ['mo', DEMO.pin]],
+    ['a PIN half typed', [DEMO.usuario, '12'], ['', '34']],
+  ];
+  for (const [name, atTap, after] of cases) {
+    test(name, async ({ driver, emulator }) => {
+      const { page } = driver;
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((done) => (release = done));
+      const entry = (url: URL) => /\/assets\/index-[^/]*\.js$/.test(url.pathname);
+      const asked = page.waitForRequest((r) => entry(new URL(r.url())));
+      await page.route(entry, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await driver.open();
+      await asked;
+      const usuario = page.getByLabel('Usuario');
+      const pin = page.getByLabel('Pin');
+      await usuario.pressSequentially(atTap[0]);
+      if (atTap[1]) await pin.pressSequentially(atTap[1]);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      if (after[0]) await usuario.fill(atTap[0] + after[0]);
+      if (after[1]) await pin.fill(atTap[1] + after[1]);
+      release();
+
+      // Those values are refused: the box proves the one sign-in was answered.
+      expect(await driver.dismissMessage()).toBe('Login Incorrecto');
+      const logins = await recorded(emulator, 'login');
+      expect(logins.map((r) => r.params.slice(2))).toEqual([
+        [
+          ['usr', atTap[0]],
+          ['pass', atTap[1]],
+        ],
+      ]);
+      // The fields show all that was typed, and signing in with it works.
+      await expect(usuario).toHaveValue(atTap[0] + after[0]);
+      await expect(pin).toHaveValue(atTap[1] + after[1]);
+      await page.getByRole('button', { name: 'Entrar' }).click();
+      await expect(driver.heading()).toHaveText('Solicitudes');
+    });
+  }
+});
+
+test('the user name typed while a lost entry module is fetched again is there after the reload', async ({
+  driver,
+}) => {
+  const { page } = driver;
+  // The module is refused once; the check that it can be had again waits until the driver typed.
+  let release: () => void = () => undefined;
+  const typed = new Promise<void>((done) => (release = done));
+  let asked = 0;
+  let probe: () => void = () => undefined;
+  const probed = new Promise<void>((done) => (probe = done));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    asked++;
+    if (asked === 1) return route.abort('internetdisconnected');
+    if (asked === 2) {
+      probe();
+      await typed;
+    }
+    return route.continue();
+  });
+  await driver.open();
+  await probed;
+  await page.getByLabel('Usuario').pressSequentially(DEMO.usuario);
+  const reloaded = page.waitForEvent('load');
+  release();
+  await reloaded;
+  await expect(page.getByLabel('Usuario')).toHaveValue(DEMO.usuario);
+  await expect(page.getByLabel('Usuario')).toBeEditable();
+  // The PIN is typed afresh: it is never kept in the clear for the reload.
+  await page.getByLabel('Pin').fill(DEMO.pin);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(driver.heading()).toHaveText('Solicitudes', { timeout: 10_000 });
+});

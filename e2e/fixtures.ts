@@ -13,7 +13,10 @@ export interface Driver {
   /** Opens the app, as a fresh start of the browser tab. */
   open(): Promise<void>;
   signIn(usuario?: string, pin?: string): Promise<void>;
-  /** Opens the app and signs the demo driver in, up to the Requests screen. */
+  /**
+   * Opens the app and signs the demo driver in, up to the Requests screen and until the sign-in
+   * is all stored (the user name and PIN included), so that a reload finds it.
+   */
   openSignedIn(): Promise<void>;
   /** The text of the message box on top, then dismisses it. */
   dismissMessage(): Promise<string>;
@@ -65,6 +68,7 @@ export const test = base.extend<Fixtures, { worker: EmulatorHandle }>({
         await driver.open();
         await driver.signIn();
         await expect(driver.heading()).toHaveText('Solicitudes');
+        await expect.poll(() => credentialsSaved(page)).toBe('1');
       },
       dismissMessage: async () => {
         const box = page.getByRole('alertdialog').last();
@@ -97,6 +101,14 @@ export const test = base.extend<Fixtures, { worker: EmulatorHandle }>({
 });
 
 export { expect };
+
+/**
+ * The note the app keeps beside the session values: "1" once the user name and PIN have reached
+ * the protected store, "0" while that write has not ended.
+ */
+export function credentialsSaved(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('credentialsSaved'));
+}
 
 /** Calls the emulator's control API; a refusal fails the test. */
 export async function control(

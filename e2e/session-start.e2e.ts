@@ -1,15 +1,15 @@
 // The session and the start under late replies, lost files and slow stores.
 import type { Page } from '@playwright/test';
-import { control, DEMO, expect, gate, recorded, sendBid, test, untilHeld } from './fixtures';
+import { control, DEMO, expect, gate, recorded, sendBid, test } from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
 
 /** The next `count` requests for the built file whose name starts so are refused, or until `stop`. */
-async function refuse(page: Page, name: string, count: number) {
+async function refuse(page: Page, name: string, count: number, type: 'js' | 'css' = 'js') {
   let left = count;
   let refused = 0;
-  const pattern = new RegExp(`/assets/${name}-[^/]*\\.js`);
+  const pattern = new RegExp(`/assets/${name}-[^/]*\\.${type}`);
   await page.route(pattern, (route) => {
     if (left <= 0) return route.continue();
     left--;
@@ -27,10 +27,16 @@ test('a ride check answered after a refused PIN leaves the driver on Sign-in, to
   await driver.openSignedIn();
   await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
   await control(emulator, 'POST', `drivers/${DEMO.id}/pin`, { pin: '5555' });
-  // The start's ride check (and the list's own) wait until the session check has signed out.
+  // The start's ride check (and the list's own) wait until the session check has signed out; the
+  // check waits until the start's ride check is out, which a sign-out first would never send.
   const rides = await gate(emulator, 'select_solicitudes_transito', 2);
+  const check = await gate(emulator, 'login');
   await page.reload();
-  await untilHeld(emulator, 1);
+  const held = (gate: { id: string }) =>
+    emulator.emulator.gates.find((g) => g.id === gate.id)?.held ?? 0;
+  await expect.poll(() => held(check)).toBe(1);
+  await expect.poll(() => held(rides)).toBeGreaterThan(0);
+  await check.release();
   await expect(driver.heading()).toHaveText('Bienvenido');
   const linesBefore = driver.console.length;
   await rides.release();
@@ -146,6 +152,89 @@ test.describe('a file lost on a flaky network comes back', () => {
     await page.getByRole('tab', { name: 'Hoy' }).click();
     await page.getByRole('tab', { name: 'Cuenta' }).click();
     await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toBeVisible();
+  });
+
+  test('a tab bar whose stylesheet was refused once shows, heading and tabs', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    const refused = await refuse(page, 'tabs', 1, 'css');
+    await page.reload();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await expect(page.getByRole('tab')).toHaveText(['Carreras', 'En Curso', 'Hoy', 'Cuenta']);
+    expect(refused.refused()).toBe(1);
+  });
+
+  test('a screen whose files failed past every retry shows once they come, with no tap', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+    const refused = await refuse(page, 'chats-ctrl', Number.POSITIVE_INFINITY);
+    await driver.openSignedIn();
+    await page.getByRole('tab', { name: 'En Curso' }).click();
+    await expect
+      .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const before = refused.refused();
+    refused.stop();
+    await expect(page.locator('.ride-card', { hasText: 'María López' })).toBeVisible({
+      timeout: 15_000,
+    });
+    expect(before).toBeGreaterThan(0);
+  });
+
+  for (const type of ['js', 'css'] as const) {
+    test(`with the dialogs' ${type} file lost, a box waits unseen and holds nothing until it comes`, async ({
+      driver,
+    }) => {
+      const { page } = driver;
+      const refused = await refuse(page, 'dialogs', Number.POSITIVE_INFINITY, type);
+      await driver.open();
+      await driver.signIn('demo', '9999');
+      // The box for the refused PIN cannot be drawn: the right PIN still goes through.
+      await expect.poll(refused.refused).toBeGreaterThan(0);
+      await driver.signIn('demo', '1234');
+      await expect(driver.heading()).toHaveText('Solicitudes');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      refused.stop();
+      // Once the file can be had, the box shows, and holds the app until dismissed.
+      await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 15_000 });
+      expect(await driver.dismissMessage()).toBe('Login Incorrecto');
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    });
+  }
+
+  test('a file that failed once and then came is asked for at once ever after', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await page.clock.install();
+    // The bundler's preload of the chunk, then its import: the loader's second try brings it.
+    const refused = await refuse(page, 'dialogs', 2);
+    const retried = page.waitForResponse((r) => /\/dialogs-[^/]*\.js\?retry=1$/.test(r.url()));
+    await driver.open();
+    await retried;
+    expect(refused.refused()).toBe(2);
+    await expect(page.getByLabel('Usuario')).toBeEditable();
+    // From here the page's clock moves only in steps the test makes, each one waited out, and
+    // in all less than the loader's first wait: the box shows only if its layout's own load of
+    // the file waits for no clock.
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const refusal = page.waitForResponse((r) => r.url().includes('action=login'));
+    await driver.signIn('demo', '9999');
+    await refusal;
+    const box = page.getByRole('alertdialog');
+    for (let moved = 0; moved < 200 && !(await box.isVisible()); moved += 40) {
+      await page.clock.runFor(40);
+      await box.waitFor({ state: 'visible', timeout: 1_000 }).catch(() => undefined);
+    }
+    expect(await box.isVisible()).toBe(true);
+    expect(await driver.dismissMessage()).toBe('Login Incorrecto');
   });
 
   test('a refused entry module is asked for again: the Sign-in screen takes typing', async ({

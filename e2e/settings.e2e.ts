@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 const KEY = 'Dev0Key0For0The0Emulator00000001';
@@ -42,4 +43,75 @@ test.describe('bad settings stop the start with one clear message', () => {
       await expect(page.getByLabel('Usuario')).toHaveCount(0);
     });
   }
+});
+
+test.describe('a key refused with the settings the start read', () => {
+  // Every file and config.json come from the network, as on a first visit.
+  test.use({ serviceWorkers: 'block' });
+
+  const REFUSED_KEY = 'Old0Key0The0Server0Refuses000001';
+
+  type Copy = 'good' | 'refused' | 'lost';
+  /**
+   * config.json as a cache on the way serves it (each of `plain` in turn, the last one again:
+   * the emulator's own, or with a key it refuses), and its fresh copy as each of `fresh` says.
+   */
+  async function twoCopies(page: Page, plain: Copy[], fresh: Copy[]) {
+    const reads = { plain: 0, fresh: 0 };
+    await page.route(/\/config\.json(\?.*)?$/, async (route) => {
+      const which = new URL(route.request().url()).searchParams.has('fresh') ? 'fresh' : 'plain';
+      const turns = which === 'fresh' ? fresh : plain;
+      const kind = turns[Math.min(reads[which]++, turns.length - 1)] ?? 'good';
+      if (kind === 'lost') return route.abort('internetdisconnected');
+      const reply = await route.fetch();
+      const settings = (await reply.json()) as Record<string, unknown>;
+      if (kind === 'refused') settings.apiKey = REFUSED_KEY;
+      return route.fulfill({ response: reply, json: settings });
+    });
+    let loads = 0;
+    page.on('load', () => void loads++);
+    return { loads: () => loads, freshReads: () => reads.fresh };
+  }
+
+  test('starts over once with the new settings and ends on a working screen', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    // As during a deploy: the copy on the way is old once, then new.
+    const copies = await twoCopies(page, ['refused', 'good'], ['good']);
+    await page.reload();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    // This load and the start over: no more.
+    expect(copies.loads()).toBe(2);
+    await driver.refresh();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    expect(copies.loads()).toBe(2);
+  });
+
+  test('copies that keep disagreeing start over once, then end on the message naming the setting', async ({
+    driver,
+  }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    const copies = await twoCopies(page, ['refused'], ['good']);
+    await page.reload();
+    const alert = page.getByRole('alert');
+    await expect(alert).toContainText('«apiKey»');
+    await expect(alert).not.toContainText(REFUSED_KEY.slice(3));
+    await expect(page.getByRole('tab')).toHaveCount(0);
+    expect(copies.loads()).toBe(2);
+  });
+
+  test('a fresh read that was lost is made again at the next refusal', async ({ driver }) => {
+    const { page } = driver;
+    await driver.openSignedIn();
+    const copies = await twoCopies(page, ['refused', 'good'], ['lost', 'good']);
+    await page.reload();
+    await expect.poll(copies.freshReads).toBe(1);
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await driver.refresh();
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    expect(copies.loads()).toBe(2);
+  });
 });

@@ -1,4 +1,4 @@
-import { control, DEMO, expect, recorded, test } from './fixtures';
+import { control, credentialsSaved, DEMO, expect, recorded, test } from './fixtures';
 
 test.describe('signing in', () => {
   test('stores the session and opens the Requests screen with no way back', async ({
@@ -18,8 +18,10 @@ test.describe('signing in', () => {
       'aria-selected',
       'true',
     );
-    const stored = await page.evaluate(() => ({ ...localStorage }));
-    expect(stored).toEqual({ isLogged: '1', id_empleado: DEMO.id });
+    // The user name and PIN are in the protected store, and only a note that they are here.
+    await expect
+      .poll(() => page.evaluate(() => ({ ...localStorage })))
+      .toEqual({ isLogged: '1', id_empleado: DEMO.id, credentialsSaved: '1' });
 
     // The browser's back key has no step to take: the driver stays on the Requests screen.
     await page.goBack();
@@ -163,14 +165,44 @@ test.describe('the session check', () => {
       ]);
   });
 
+  test('a protected store that never answers loses no sign-in: the next start skips the check', async ({
+    driver,
+    emulator,
+  }) => {
+    const { page } = driver;
+    // As a stuck IndexedDB: the credentials database never opens.
+    await page.addInitScript(() => {
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, version?: number) {
+        if (name !== 'credentials') return open.call(this, name, version);
+        return {} as IDBOpenDBRequest;
+      };
+    });
+    await driver.open();
+    await driver.signIn();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await expect
+      .poll(() => page.evaluate(() => ({ ...localStorage })))
+      .toEqual({ isLogged: '1', id_empleado: DEMO.id, credentialsSaved: '0' });
+    await control(emulator, 'DELETE', 'requests');
+    const lines = driver.console.length;
+    await page.reload();
+    await expect(driver.heading()).toHaveText('Solicitudes');
+    await expect(page.locator('.request-card').first()).toBeVisible();
+    // Neither absent nor a former driver's values are sent: the check is skipped, and says so.
+    await expect
+      .poll(() => driver.console.slice(lines).filter((l) => l.includes('check skipped')))
+      .toHaveLength(1);
+    expect(await recorded(emulator, 'login')).toEqual([]);
+    expect(await credentialsSaved(page)).toBe('0');
+  });
+
   test('a PIN changed on the server signs the driver out at the next Requests build', async ({
     driver,
     emulator,
   }) => {
     const { page } = driver;
-    await driver.open();
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
+    await driver.openSignedIn();
     await control(emulator, 'POST', `drivers/${DEMO.id}/pin`, { pin: '5555' });
 
     await page.getByRole('tab', { name: 'Hoy' }).click();
@@ -179,10 +211,9 @@ test.describe('the session check', () => {
     await expect(driver.heading()).toHaveText('Bienvenido');
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await expect(page.getByLabel('Usuario')).toHaveValue('');
-    expect(await page.evaluate(() => ({ ...localStorage }))).toEqual({
-      isLogged: '0',
-      id_empleado: '0',
-    });
+    await expect
+      .poll(() => page.evaluate(() => ({ ...localStorage })))
+      .toEqual({ isLogged: '0', id_empleado: '0', credentialsSaved: '1' });
 
     await page.reload();
     await expect(driver.heading()).toHaveText('Bienvenido');
@@ -194,9 +225,7 @@ test.describe('the session check', () => {
     for (const kind of ['no network', 'http-error', 'not-json'] as const) {
       test(kind, async ({ driver, emulator }) => {
         const { page } = driver;
-        await driver.open();
-        await driver.signIn();
-        await expect(driver.heading()).toHaveText('Solicitudes');
+        await driver.openSignedIn();
         await control(emulator, 'DELETE', 'requests');
         if (kind === 'no network') {
           await page.route(/action=login/, (route) => route.abort('internetdisconnected'));

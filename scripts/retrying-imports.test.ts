@@ -5,12 +5,9 @@ describe('the build step for dynamic imports', () => {
   it.each([
     [
       'Z(()=>import(`./tab-dash-mcn6qGZl.js`).then(e=>e.TabDashLayout),d,import.meta.url)',
-      'Z(()=>globalThis.__importChunk(`./tab-dash-mcn6qGZl.js`,import.meta.url).then(e=>e.TabDashLayout),d,import.meta.url)',
+      'Z(()=>__chunk(`./tab-dash-mcn6qGZl.js`).then(e=>e.TabDashLayout),d,import.meta.url)',
     ],
-    [
-      'import("../assets/push-CE_yED2JA.js")',
-      'globalThis.__importChunk("../assets/push-CE_yED2JA.js",import.meta.url)',
-    ],
+    ['import("../assets/push-CE_yED2JA.js")', '__chunk("../assets/push-CE_yED2JA.js")'],
     // Addresses made at run time, other files and module specifiers stay as they are.
     ['import(retryAddress(u,n,import.meta.url))', 'import(retryAddress(u,n,import.meta.url))'],
     ['import(`./${name}.js`)', 'import(`./${name}.js`)'],

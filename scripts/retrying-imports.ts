@@ -6,15 +6,16 @@ import type { Plugin } from 'vite';
 import { CHUNK_LOADER_GLOBAL as LOADER } from '../src/platform/web/chunk-loader';
 
 // The bundler writes the app's own chunks as relative string specifiers; an address built at run
-// time (a retry's own fresh address) is not one of them and stays a plain import().
+// time (a retry's own fresh address) is not one of them and stays a plain import(). Every chunk
+// lies in the one assets folder beside the loader's own, so the loader resolves them all against
+// its own address: the call carries the specifier alone, which keeps the first load small.
 const CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$\\]+?\.js)\1\)/g;
 
 /** `code` with each import of a sibling chunk made through the loader. */
 export function throughLoader(code: string): string {
   return code.replace(
     CHUNK_IMPORT,
-    (_all, quote: string, specifier: string) =>
-      `globalThis.${LOADER}(${quote}${specifier}${quote},import.meta.url)`,
+    (_all, quote: string, specifier: string) => `${LOADER}(${quote}${specifier}${quote})`,
   );
 }
 

@@ -7,10 +7,9 @@ import { APP } from './app-definition';
 import { choosePlatform, type InjectedShell } from './platform/choose';
 import { installChunkLoader } from './platform/web/chunk-loader';
 import { webPlatform } from './platform/web';
-import { registerServiceWorker } from './platform/web/service-worker';
 import { preloadScreens } from './shell/screen';
 import { startApp } from './shell/startup';
-import { App, StartError, START_FAILED } from './templates/app';
+import { App, DIALOGS_DRAWABLE, loadDialogs, StartError, START_FAILED } from './templates/app';
 
 // Before any chunk is asked for: the build sends every dynamic import through this loader.
 installChunkLoader();
@@ -26,12 +25,23 @@ if (!root) throw new Error('index.html has no #app element');
 const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   if (signIn) {
     hydrate(app, root);
-    // The drawn fields took typing before the app came: the screen takes what they hold, then
-    // the page's script repeats an "Entrar" tapped meanwhile.
-    for (const field of root.querySelectorAll('input')) {
-      if (field.value !== '') field.dispatchEvent(new Event('input', { bubbles: true }));
+    // The drawn fields took typing before the app came: the screen takes what they hold. An
+    // "Entrar" tapped meanwhile (the page's script hands it over with the fields as they were
+    // then) is tapped again with those, once; the fields then hold what was typed since.
+    const fields = [...root.querySelectorAll('input')];
+    const typed = fields.map((field) => field.value);
+    const fill = (values: string[]) =>
+      fields.forEach((field, i) => {
+        field.value = values[i] ?? '';
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    const takeover: Event & { tapped?: string[] } = new Event('app-takeover');
+    document.dispatchEvent(takeover);
+    if (takeover.tapped) {
+      fill(takeover.tapped);
+      root.querySelector('button')?.click();
     }
-    document.dispatchEvent(new Event('app-takeover'));
+    fill(typed);
     // While the driver types, the first signed-in screen's layouts come, so "Entrar" waits for
     // the server alone.
     setTimeout(() => {
@@ -59,13 +69,14 @@ try {
   choosePlatform({
     shell: (window as { Capacitor?: InjectedShell }).Capacitor,
     // The offline shell's worker is the browser's alone: the native shell has its files on board.
+    // Its registration is a chunk of its own, wanted only once the page has loaded.
     web: () => {
-      registerServiceWorker();
+      void import('./platform/web/service-worker').then((m) => m.registerServiceWorker());
       return webPlatform();
     },
     native: (os) => import('./platform/native').then((m) => m.nativePlatform(os)),
   })
-    .then((platform) => startApp(platform, APP))
+    .then((platform) => startApp(platform, { ...APP, boxesDrawable: DIALOGS_DRAWABLE }))
     .then((started) => {
       if (!started.ok) show(<StartError message={started.message} />, false);
       else {
@@ -73,7 +84,7 @@ try {
         // The dialogs and the other screens come while the driver reads or types: a box or a
         // tap towards a screen waits for nothing.
         setTimeout(() => {
-          void import('./templates/dialogs');
+          void loadDialogs();
           void preloadScreens();
         }, 0);
       }

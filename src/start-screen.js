@@ -27,12 +27,15 @@
     }
     if (started || !entry) return;
     started = true;
+    var user = state.usuario && d.querySelector('#app input');
+    if (user) user.value = state.usuario;
     load();
   }
   // A module that failed to load fails again at the same address for the page's life, and the
   // app's chunks import it by that address: once the file can be had, the page is loaded again.
   // A page that was loaded again for it and still fails shows the start-up message.
-  var reloads = (w.history.state && w.history.state.entryReloads) || 0;
+  var state = w.history.state || {};
+  var reloads = state.entryReloads || 0;
   function load() {
     var script = d.createElement('script');
     script.type = 'module';
@@ -52,14 +55,19 @@
       w.fetch(entry, { cache: 'no-store' })
         .then(function (reply) {
           if (!reply.ok) throw reply;
-          w.history.replaceState({ entryReloads: reloads + 1 }, '');
-          w.location.reload();
+          reload();
         })
         .catch(function () {
           if (tries < 2) probe(tries + 1);
           else failed();
         });
     }, [250, 1000, 3000][tries]);
+  }
+  // The user name typed is drawn again after the reload; the PIN is not kept anywhere in the
+  // clear for it, so it goes.
+  function reload() {
+    w.history.replaceState({ entryReloads: reloads + 1, usuario: values()[0] }, '');
+    w.location.reload();
   }
   function failed() {
     var app = d.getElementById('app');
@@ -80,30 +88,42 @@
   };
   // A signed-in driver has nothing to see until the app draws, and a hidden page draws no frames:
   // both start as soon as the page is parsed.
-  if (signedIn || d.visibilityState === 'hidden') start();
-  else if (w.PerformanceObserver && w.PerformanceObserver.supportedEntryTypes.indexOf('paint') >= 0)
-    new w.PerformanceObserver(function (list, observer) {
-      if (list.getEntriesByName('first-contentful-paint').length === 0) return;
-      observer.disconnect();
-      afterFrame();
-    }).observe({ type: 'paint', buffered: true });
-  else afterFrame();
+  // The backstop is set first: nothing below may keep the app from starting.
   w.setTimeout(start, 1500);
+  if (signedIn || d.visibilityState === 'hidden') start();
+  else {
+    try {
+      new w.PerformanceObserver(function (list, observer) {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        observer.disconnect();
+        afterFrame();
+      }).observe({ type: 'paint', buffered: true });
+      if (w.PerformanceObserver.supportedEntryTypes.indexOf('paint') < 0) afterFrame();
+    } catch {
+      // No observer, or one that throws: the first frame stands for the paint.
+      afterFrame();
+    }
+  }
 
   // The drawn fields take typing at once, and the app takes them over with what was typed. An
-  // "Entrar" tapped before then is kept, and tapped again for the app once it has taken over.
-  var tapped = false;
+  // "Entrar" tapped before then is kept with what the fields held at the tap, and handed to the
+  // app on its take-over event, which taps it again with those values (main.tsx).
+  var tapped;
+  function values() {
+    return [].map.call(d.querySelectorAll('#app input'), function (field) {
+      return field.value;
+    });
+  }
   function early(event) {
-    var target = event.target;
-    if (target && target.closest && target.closest('#app button')) tapped = true;
+    // A tap's target is an element, which can say whether it lies in a button of the screen.
+    if (!tapped && event.target.closest('#app button')) tapped = values();
   }
   d.addEventListener('click', early, true);
   d.addEventListener(
     'app-takeover',
-    function () {
+    function (event) {
       d.removeEventListener('click', early, true);
-      var button = tapped && d.querySelector('#app button');
-      if (button) button.click();
+      event.tapped = tapped;
     },
     { once: true },
   );

@@ -108,6 +108,26 @@ describe('the session store', () => {
     expect([session.get('usr'), session.get('pass')]).toEqual(['demo', '1234']);
   });
 
+  it('writes the ordinary values whatever the protected store does', async () => {
+    const keyValue = new MemoryStore();
+    const hung = {
+      get: () => Promise.resolve(null),
+      set: () => new Promise<void>(() => undefined),
+    };
+    const session = await SessionStore.open(keyValue, hung, new FakeLog());
+    session.set('id_empleado', '7');
+    session.set('usr', 'demo');
+    session.set('pass', '1234');
+    session.set('isLogged', '1');
+    session.set('id_soli', '12');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(Object.fromEntries(keyValue.values)).toEqual({
+      id_empleado: '7',
+      isLogged: '1',
+      id_soli: '12',
+    });
+  });
+
   it('says the user name and PIN are unknown, not absent, when the store cannot be read', async () => {
     const log = new FakeLog();
     const broken = new MemoryStore();

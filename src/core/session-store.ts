@@ -2,7 +2,10 @@ import type { CredentialStore, DebugLog, KeyValueStore } from '../platform/ports
 
 // The values that outlive a run. They are read once at start-up and then served from memory, so
 // that every handler reads them synchronously at the moment it runs; each write updates memory at
-// once and reaches storage in the order it was made.
+// once and reaches its store in the order it was made there. The two stores are written apart:
+// the ordinary values never wait for the protected store, which may be slow or never answer, so a
+// sign-in is kept by the next start however that store fares (a store whose write never ended
+// then answers the next start's read as unknown, and the session check is skipped).
 
 export type SessionKey = 'isLogged' | 'id_empleado' | 'usr' | 'pass' | 'id_soli';
 
@@ -18,7 +21,8 @@ export type CredentialsState = 'known' | 'pending' | 'unknown';
 export class SessionStore {
   readonly #values = new Map<SessionKey, string>();
   readonly #written = new Set<SessionKey>();
-  #writes: Promise<void> = Promise.resolve();
+  #plainWrites: Promise<void> = Promise.resolve();
+  #protectedWrites: Promise<void> = Promise.resolve();
   #read: 'pending' | 'read' | 'failed' = 'read';
   #whenRead: Promise<void> = Promise.resolve();
 
@@ -92,10 +96,13 @@ export class SessionStore {
   set(key: SessionKey, value: string): void {
     this.#values.set(key, value);
     this.#written.add(key);
-    this.#writes = this.#writes
-      .then(() => this.#storeFor(key).set(key, value))
-      // The key name only: the value may be the PIN.
-      .catch(() => this.log.write(`session: could not store ${key}`));
+    const write = () =>
+      (PROTECTED.has(key) ? this.credentials : this.keyValue)
+        .set(key, value)
+        // The key name only: the value may be the PIN.
+        .catch(() => this.log.write(`session: could not store ${key}`));
+    if (PROTECTED.has(key)) this.#protectedWrites = this.#protectedWrites.then(write);
+    else this.#plainWrites = this.#plainWrites.then(write);
   }
 
   /**
@@ -120,12 +127,8 @@ export class SessionStore {
     return isLogged !== undefined && isLogged !== '0';
   }
 
-  /** Resolves once every write made so far has reached storage. */
+  /** Resolves once every write made so far has reached storage (both stores). */
   flushed(): Promise<void> {
-    return this.#writes;
-  }
-
-  #storeFor(key: SessionKey): KeyValueStore | CredentialStore {
-    return PROTECTED.has(key) ? this.credentials : this.keyValue;
+    return this.#plainWrites.then(() => this.#protectedWrites);
   }
 }

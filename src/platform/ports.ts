@@ -228,8 +228,13 @@ export type StoredChange = (key: string, value: string | null) => void;
 export interface SettingsSource {
   /** config.json as the server has it now, never a cached copy; null when it cannot be had. */
   fresh(): Promise<string | null>;
-  /** Keeps `text` as the copy the next start reads, then starts the app over. */
-  restart(text: string): void;
+  /**
+   * Keeps `text` as the copy the next start reads, then starts the app over; at most once per
+   * page life, reloads included (in a browser, once per tab). Where it may not (after a start
+   * over, or where the browser cannot note one across the reload) the app stops instead, with
+   * the start-up message `otherwise` on screen.
+   */
+  restart(text: string, otherwise: string): void;
 }
 
 /** Everything the composition root hands the app. */

@@ -95,10 +95,41 @@ describe('the app-wide services while their module is on its way', () => {
     const loaded = deferred.load();
     pending.loads.at(-1)?.resolve(recordingServices(calls));
     await loaded;
-    expect(calls.filter((c) => c === 'checkRideInProgress')).toHaveLength(checks * 2);
+    // The start and the return kept meanwhile mean one check.
+    expect(calls.filter((c) => c === 'checkRideInProgress')).toHaveLength(checks);
     // Once built, each return goes straight to the services' own check.
     await ctx.lifecycle.raise('resume');
-    expect(calls.filter((c) => c === 'checkRideInProgress')).toHaveLength(checks * 2 + 1);
+    expect(calls.filter((c) => c === 'checkRideInProgress')).toHaveLength(checks + 1);
+  });
+
+  it('keeps a call that means "once more" once, at its latest place, and every other call', async () => {
+    const calls: string[] = [];
+    const { ctx } = core({ value: true });
+    const pending = pendingLoad();
+    const deferred = deferServices(pending.load, ctx, {} as Platform);
+    const loaded = deferred.load();
+    const { rides, push, rideRefresh } = deferred.services;
+    for (let built = 0; built < 30; built++) {
+      rides.listArrived();
+      push.scheduleStart();
+    }
+    rides.startTracking();
+    rideRefresh.load();
+    rides.startTracking();
+    rideRefresh.load();
+    rides.checkRideInProgress();
+    await ctx.lifecycle.raise('resume');
+    pending.loads[0]?.resolve(recordingServices(calls));
+    await loaded;
+    expect(calls).toEqual([
+      'built',
+      'listArrived',
+      'scheduleStart',
+      'startTracking',
+      'startTracking',
+      'load',
+      'checkRideInProgress',
+    ]);
   });
 
   it('asks again at the next call after a failed load, and keeps the calls made meanwhile', async () => {

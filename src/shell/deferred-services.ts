@@ -30,7 +30,9 @@ export interface DeferredServices {
  * The app-wide services as the screens know them, while their module is still on its way. Each
  * call made before they are built is kept and made on them, in call order, on the UI thread, as
  * soon as they are; calls made afterwards go straight through. A load that failed is asked for
- * again by the next call.
+ * again by the next call. A call that means "do this once more" (a ride check, the push start, a
+ * rides load) is kept once, at the place of its latest call: thirty Requests screens built while
+ * the module was missing make one check when it comes, not thirty at once.
  *
  * The ride check at start and on each return to the app is subscribed here, at start, rather
  * than by the tracker when it comes: no return is missed however late the module is. A check
@@ -42,7 +44,8 @@ export function deferServices(
   platform: Platform,
 ): DeferredServices {
   let built: LoadedServices | null = null;
-  const waiting: ((services: LoadedServices) => void)[] = [];
+  // Each kept call, with the name of what it means once more, where it does.
+  let waiting: [(services: LoadedServices) => void, string?][] = [];
   let loading: Promise<void> | null = null;
 
   const load = (): Promise<void> =>
@@ -53,7 +56,7 @@ export function deferServices(
             try {
               const services = build(ctx, ctx.appScope, platform);
               built = services;
-              for (const call of waiting.splice(0)) call(services);
+              for (const [use] of waiting.splice(0)) use(services);
             } finally {
               done();
             }
@@ -65,17 +68,18 @@ export function deferServices(
       },
     ));
 
-  const call = (use: (services: LoadedServices) => void): void => {
+  const call = (use: (services: LoadedServices) => void, once?: string): void => {
     if (built) {
       use(built);
       return;
     }
-    waiting.push(use);
+    if (once) waiting = waiting.filter(([, kept]) => kept !== once);
+    waiting.push([use, once]);
     void load();
   };
 
   const checkRide = () => {
-    if (ctx.session.signedIn) call((s) => s.rides.checkRideInProgress());
+    if (ctx.session.signedIn) call((s) => s.rides.checkRideInProgress(), 'ride');
   };
   ctx.appScope.add(ctx.lifecycle.on('ready', checkRide));
   ctx.appScope.add(ctx.lifecycle.on('resume', checkRide));
@@ -83,16 +87,16 @@ export function deferServices(
   return {
     services: {
       rides: {
-        listArrived: () => call((s) => s.rides.listArrived()),
-        checkRideInProgress: () => call((s) => s.rides.checkRideInProgress()),
+        listArrived: () => call((s) => s.rides.listArrived(), 'list'),
+        checkRideInProgress: () => call((s) => s.rides.checkRideInProgress(), 'ride'),
         startTracking: () => call((s) => s.rides.startTracking()),
         stopUnlessRideListed: (reply) => call((s) => s.rides.stopUnlessRideListed(reply)),
       },
       push: {
-        scheduleStart: () => call((s) => s.push.scheduleStart()),
+        scheduleStart: () => call((s) => s.push.scheduleStart(), 'push'),
       },
       rideRefresh: {
-        load: () => call((s) => s.rideRefresh.load()),
+        load: () => call((s) => s.rideRefresh.load(), 'rides'),
         stop: () => call((s) => s.rideRefresh.stop()),
         receiveLists: (owner, receive) => call((s) => s.rideRefresh.receiveLists(owner, receive)),
         deliver: (list) => call((s) => s.rideRefresh.deliver(list)),

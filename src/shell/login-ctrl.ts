@@ -14,10 +14,11 @@ export class loginCtrl {
 
   constructor(private readonly ctx: Pick<AppContext, 'api' | 'session' | 'messages' | 'nav'>) {}
 
-  /** "Entrar": the fields go as they stand, untrimmed and possibly empty; the server decides. */
-  login(): void {
-    const usr = this.usuario.value;
-    const pass = this.pin.value;
+  /**
+   * "Entrar": the fields go as they stood when it was tapped (by default, as they stand now),
+   * untrimmed and possibly empty; the server decides.
+   */
+  login(usr = this.usuario.value, pass = this.pin.value): void {
     this.ctx.api.login(usr, pass, async (reply) => {
       const id = firstRecord<LoginResult>(reply)?.id_empleado;
       if (id === REFUSED) {

@@ -118,7 +118,8 @@ export function defineLazyScreen<C extends object>(
     build(ctx, scope) {
       if (parts) return buildNow(parts, ctx, scope);
       const built = signal<BuiltScreen | null>(null);
-      let failed = false;
+      // Counts the failed loads: each one draws the empty page again, which asks again.
+      const failed = signal(0);
       const fetch = () =>
         start().then(
           (loaded) =>
@@ -129,21 +130,22 @@ export function defineLazyScreen<C extends object>(
               now.enter();
             }),
           // Without its parts (no network, no cached copy) the page stays empty; the back control
-          // and the tabs still work, and the screen asks again when it is next shown.
+          // and the tabs still work, and the screen keeps asking while it is shown (the chunk
+          // loader spaces the tries out), so it shows as soon as its files can be had.
           (error: unknown) => {
-            failed = true;
-            ctx.log.write(`screen ${layout}: could not be loaded: ${String(error)}`);
+            if (!failed.peek())
+              ctx.log.write(`screen ${layout}: could not be loaded: ${String(error)}`);
+            failed.value++;
           },
         );
       void fetch();
       // A retained screen is not built again, so its empty page asks again each time it is shown.
       const Pending: FunctionComponent = () => {
         const shown = useContext(ShownContext);
+        const failures = failed.value;
         useEffect(() => {
-          if (!shown || !failed) return;
-          failed = false;
-          void fetch();
-        }, [shown]);
+          if (shown && failures && !scope.disposed) void fetch();
+        }, [shown, failures]);
         return h('div', { class: 'page', 'aria-busy': 'true' });
       };
       return {

@@ -268,15 +268,27 @@ describe('the session check', () => {
 });
 
 describe('settings that changed under a running driver', () => {
-  /** Signed in, with a settings source that answers `fresh` with the given settings. */
-  async function withSource(fresh: object | null) {
+  /**
+   * Signed in, with a settings source that answers `fresh` with each of the given settings in
+   * turn (the last one again), and that may restart unless this start follows a restart.
+   */
+  async function withSource(fresh: object | null, ...later: (object | null)[]) {
     const restarted: string[] = [];
+    /** What the app is to show where it may not start over. */
+    const otherwise: string[] = [];
+    const answers = [fresh, ...later];
     let asked = 0;
     const platform = {
       ...fakePlatform(SIGNED_IN),
       settingsSource: {
-        fresh: () => (asked++, Promise.resolve(fresh === null ? null : JSON.stringify(fresh))),
-        restart: (text: string) => void restarted.push(text),
+        fresh: () => {
+          const answer = answers[Math.min(asked++, answers.length - 1)] ?? null;
+          return Promise.resolve(answer === null ? null : JSON.stringify(answer));
+        },
+        restart: (text: string, message: string) => {
+          restarted.push(text);
+          otherwise.push(message);
+        },
       },
     };
     const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
@@ -286,7 +298,7 @@ describe('settings that changed under a running driver', () => {
       await import('./settings-recheck');
       for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
     };
-    return { platform, app, restarted, asked: () => asked, settle };
+    return { platform, app, restarted, otherwise, asked: () => asked, settle };
   }
 
   const NEW_KEY = { ...TEST_SETTINGS, apiKey: 'N3wKey0For0The0Server00000000001' };
@@ -301,6 +313,26 @@ describe('settings that changed under a running driver', () => {
     await platform.http.last('login').reply('', { status: 403 });
     await settle();
     expect(asked()).toBe(1);
+  });
+
+  it('tries a re-read that got no answer again at the next 403, and only then', async () => {
+    const { platform, restarted, asked, settle } = await withSource(null, NEW_KEY);
+    await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await settle();
+    expect([asked(), restarted.length]).toEqual([1, 0]);
+    await platform.http.last('login').reply('', { status: 403 });
+    await settle();
+    expect(asked()).toBe(2);
+    expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);
+  });
+
+  it('names the setting that changed, never its value, for a stop in place of the restart', async () => {
+    const { platform, otherwise, settle } = await withSource(NEW_KEY);
+    await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await settle();
+    expect(otherwise).toEqual([expect.stringMatching(/^El ajuste «apiKey» .*no coincide/)]);
+    expect(otherwise.join()).not.toContain(NEW_KEY.apiKey);
+    expect(platform.log.lines.join('\n')).not.toContain(NEW_KEY.apiKey);
   });
 
   it.each<[string, object | null, number]>([

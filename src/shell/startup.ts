@@ -66,6 +66,11 @@ export interface AppDefinition {
   readonly screens: ScreenTable;
   /** Loads what builds the app-wide services, which are built once per run. */
   readonly services: () => Promise<BuildServices>;
+  /**
+   * Where the message boxes' layout comes after the app: settles once it is in. A box shown
+   * before then holds the UI thread only from that moment (see MessageBox).
+   */
+  readonly boxesDrawable?: Promise<unknown>;
 }
 
 /**
@@ -98,18 +103,24 @@ export async function startApp(
     });
   });
   const timers = new Timers(platform.clock, ui);
-  let rechecked = false;
+  // Once per run: a key that is refused with the newest settings too stays refused. A re-read that
+  // got no answer (or whose module did not come) is tried again at the next refusal.
+  let rechecking = false;
   const api = new ApiClient({
     http: platform.http,
     ui,
     log,
     settings,
-    // Once per run: a key that is refused with the newest settings too stays refused.
     forbidden: () => {
-      if (rechecked) return;
-      rechecked = true;
+      if (rechecking) return;
+      rechecking = true;
       // Loaded only then: a refused key is rare, and the first load is kept small.
-      void import('./settings-recheck').then((m) => m.recheckSettings(platform, settings, log));
+      import('./settings-recheck')
+        .then((m) => m.recheckSettings(platform, settings, log))
+        .then(
+          (done) => (rechecking = done),
+          () => (rechecking = false),
+        );
     },
   });
   const appScope = new Scope();
@@ -129,7 +140,7 @@ export async function startApp(
     events: new AppEvents(),
     lifecycle: new LifecycleEvents(),
     ui,
-    messages: new MessageBox(ui),
+    messages: new MessageBox(ui, definition.boxesDrawable),
     popups: new PopupDialog(ui),
     timers,
     log,

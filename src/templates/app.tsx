@@ -9,9 +9,19 @@ import { PostContext } from './ui-context';
 const TabsLayout = lazyView(() => import('./tabs').then((m) => m.TabsLayout));
 // Shown only in a tab that is not the device, so it stays out of the first load.
 const DeviceNotice = lazyView(() => import('./device-notice').then((m) => m.DeviceNotice));
-// Asked for as soon as the first screen is up (see main.tsx): a box is seldom wanted before a
-// reply comes, and one wanted sooner holds the UI thread until it shows.
-const Dialogs = lazyView(() => import('./dialogs').then((m) => m.Dialogs));
+let dialogsIn!: () => void;
+/** Settles once the dialogs' layout (its styles included) has come: a box then draws at once. */
+export const DIALOGS_DRAWABLE = new Promise<void>((done) => (dialogsIn = done));
+/**
+ * Asked for as soon as the first screen is up (see main.tsx): a box is seldom wanted before a
+ * reply comes, and one wanted sooner holds the UI thread only once it can be drawn.
+ */
+export const loadDialogs = () =>
+  import('./dialogs').then((m) => {
+    dialogsIn();
+    return m.Dialogs;
+  });
+const Dialogs = lazyView(loadDialogs);
 
 /** The dialogs, drawn only while one is open: nothing of them is in the page meanwhile. */
 function OpenDialogs({ messages, popups }: { messages: MessageBox; popups: PopupDialog }) {

@@ -1,12 +1,14 @@
 import { h, type FunctionComponent } from 'preact';
-import { useContext, useEffect, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useState } from 'preact/hooks';
 import { ShownContext } from './ui-context';
 
 /**
  * A layout loaded with its route, to keep it out of the first load. Until its module has come the
  * screen shows an empty page; a load that failed (no network, and no cached copy) is tried again
- * at the next showing, a retained screen's too. The controller is built at once as for any screen, so its load runs and its
- * reply waits in the controller's signals for the layout.
+ * for as long as the layout is shown (the chunk loader spaces the tries out), a retained
+ * screen's too once it is shown again, so the layout shows as soon as its files can be had. The
+ * controller is built at once as for any screen, so its load runs and its reply waits in the
+ * controller's signals for the layout.
  */
 export function lazyView<P extends object>(
   load: () => Promise<FunctionComponent<P>>,
@@ -27,22 +29,13 @@ export function lazyView<P extends object>(
     // Read so that a retained screen is drawn again each time it is shown, which its own props
     // would not do.
     const shown = useContext(ShownContext);
-    const renders = useRef(0);
-    const began = useRef(0);
-    renders.current += 1;
-    // While the layout is missing and the screen shown: a load that failed (the loader has already
-    // retried it) is tried again when the screen is next shown, or at once if it was shown again
-    // while that load was on its way.
     useEffect(() => {
       if (layout || !shown) return;
       let live = true;
       const attempt = () => {
-        if (!loading) began.current = renders.current;
         start().then(
           () => live && loaded((n) => n + 1),
-          () => {
-            if (live && renders.current > began.current) attempt();
-          },
+          () => live && attempt(),
         );
       };
       attempt();

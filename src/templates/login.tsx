@@ -26,7 +26,16 @@ export function LoginLayout({ ctrl }: { ctrl: loginCtrl }) {
           autocomplete="current-password"
         />
       </label>
-      <button type="button" class="button positive full" onClick={() => post(() => ctrl.login())}>
+      <button
+        type="button"
+        class="button positive full"
+        onClick={() => {
+          // The fields as they stand at the tap, whenever the UI thread comes to it.
+          const usr = ctrl.usuario.value;
+          const pass = ctrl.pin.value;
+          post(() => ctrl.login(usr, pass));
+        }}
+      >
         Entrar
       </button>
     </div>

@@ -56,6 +56,19 @@ describe('the chunk loader', () => {
     expect(waited.at(-1)).toBe(CHUNK_RETRY_DELAYS_MS.at(-1));
   });
 
+  it('forgets the failures once the chunk has loaded: later calls take its address at once', async () => {
+    const { load, imported, waited } = host((_url, n) => n === 1);
+    await load('./tabs-x.js', BASE);
+    const waits = waited.length;
+    for (let i = 0; i < 3; i++) {
+      expect(await load('./tabs-x.js', BASE)).toEqual({
+        url: 'https://app.test/assets/tabs-x.js?retry=1',
+      });
+    }
+    expect(waited).toHaveLength(waits);
+    expect(imported.slice(2)).toEqual(Array(3).fill('https://app.test/assets/tabs-x.js?retry=1'));
+  });
+
   it('counts failures per chunk: another chunk still loads at its own address', async () => {
     const { load, imported } = host((url, n) => url.includes('tabs') && n === 1);
     await load('./tabs-x.js', BASE);

@@ -23,10 +23,14 @@ export interface ChunkLoaderHost {
 export type ChunkLoader = (specifier: string, base: string) => Promise<unknown>;
 
 export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
-  // Failures per chunk, for the run: a later call goes on from fresh addresses, after a wait.
+  // Failures per chunk, until it loads: a later call goes on from fresh addresses, after a wait.
   const failures = new Map<string, number>();
+  // The address each chunk loaded from: asked for again there, at once, it is the same instance.
+  const loaded = new Map<string, string>();
   return async (specifier, base) => {
     const url = new URL(specifier, base).href;
+    const at = loaded.get(url);
+    if (at) return host.importModule(at);
     for (let tried = 1; ; tried++) {
       const failed = failures.get(url) ?? 0;
       if (failed > 0) {
@@ -34,8 +38,11 @@ export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
           CHUNK_RETRY_DELAYS_MS[Math.min(failed, CHUNK_RETRY_DELAYS_MS.length) - 1] ?? 0,
         );
       }
+      const address = failed === 0 ? url : retryAddress(url, failed, base);
       try {
-        return await host.importModule(failed === 0 ? url : retryAddress(url, failed, base));
+        const module = await host.importModule(address);
+        loaded.set(url, address);
+        return module;
       } catch (error) {
         failures.set(url, failed + 1);
         if (tried >= CHUNK_TRIES_PER_CALL) throw error;
@@ -44,13 +51,21 @@ export function createChunkLoader(host: ChunkLoaderHost): ChunkLoader {
   };
 }
 
-/** The name the build's rewritten imports call. */
-export const CHUNK_LOADER_GLOBAL = '__importChunk';
+/** A wait on the page's clock, for the retries of a chunk or a stylesheet. */
+export const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
-/** Installs the loader for the built app's imports; run by the entry module before any of them. */
+/** The name the build's rewritten imports call. */
+export const CHUNK_LOADER_GLOBAL = '__chunk';
+
+/**
+ * Installs the loader for the built app's imports; run by the entry module before any of them.
+ * The built chunks all lie in this module's folder: their specifiers resolve against it.
+ */
 export function installChunkLoader(): void {
-  (globalThis as Record<string, unknown>)[CHUNK_LOADER_GLOBAL] = createChunkLoader({
+  const load = createChunkLoader({
     importModule: (url) => import(/* @vite-ignore */ url),
-    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    wait: sleep,
   });
+  (globalThis as Record<string, unknown>)[CHUNK_LOADER_GLOBAL] = (specifier: string) =>
+    load(specifier, import.meta.url);
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { CHUNK_RETRY_DELAYS_MS, CHUNK_TRIES_PER_CALL } from './chunk-loader';
 import { createPreload, type PreloadHost } from './chunk-preload';
 
 /** Links as the page would hold them: each one's rel and href, and a way to end its load. */
 function page() {
+  const waited: number[] = [];
   const links: (EventTarget & { rel: string; href: string; crossOrigin: string; gone: boolean })[] =
     [];
   const host: PreloadHost = {
@@ -22,12 +24,27 @@ function page() {
         return link;
       },
     },
+    wait: (ms) => (waited.push(ms), Promise.resolve()),
   };
   const finish = (href: string, outcome: 'load' | 'error') => {
     const link = links.findLast((l) => l.href === href && !l.gone);
     link?.dispatchEvent(new Event(outcome));
   };
-  return { host, links, finish };
+  /** Ends the newest stylesheet's load, once the preload has put it in the page. */
+  const finishNext = async (outcome: 'load' | 'error') => {
+    for (let turn = 0; turn < 20; turn++) {
+      const link = links.findLast((l) => l.rel === 'stylesheet' && !l.gone);
+      if (link && !ended.has(link)) {
+        ended.add(link);
+        link.dispatchEvent(new Event(outcome));
+        return link.href;
+      }
+      await Promise.resolve();
+    }
+    throw new Error('no stylesheet asked for');
+  };
+  const ended = new Set<object>();
+  return { host, links, finish, finishNext, waited };
 }
 
 const BASE = 'https://app.test/assets/index.js';
@@ -55,18 +72,40 @@ describe('the preload before a lazily loaded chunk', () => {
     ]);
   });
 
-  it('fails the load whose styles did not come, and asks for them anew at the next', async () => {
-    const { host, links, finish } = page();
+  it('asks again for a stylesheet that failed, under a fresh address, and then loads the chunk', async () => {
+    const { host, links, finishNext, waited } = page();
+    const preload = createPreload(host);
+    const loading = preload(() => Promise.resolve('tabs'), ['./tabs.css'], BASE);
+    expect(await finishNext('error')).toBe(CSS);
+    expect(await finishNext('error')).toBe(`${CSS}?retry=1`);
+    expect(await finishNext('load')).toBe(`${CSS}?retry=2`);
+    expect(await loading).toBe('tabs');
+    expect(waited).toEqual(CHUNK_RETRY_DELAYS_MS.slice(0, 2));
+    expect(links.filter((l) => l.rel === 'stylesheet').map((l) => l.gone)).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    // Once it has come it stays: the next load of a chunk that needs it asks for nothing.
+    expect(await preload(() => Promise.resolve('again'), ['./tabs.css'], BASE)).toBe('again');
+    expect(links.filter((l) => l.rel === 'stylesheet')).toHaveLength(3);
+  });
+
+  it('fails the load whose styles did not come after its tries, and the next load goes on', async () => {
+    const { host, links, finishNext } = page();
     const preload = createPreload(host);
     let loads = 0;
     const chunk = () => Promise.resolve(++loads);
     const failed = preload(chunk, ['./tabs.css'], BASE);
-    finish(CSS, 'error');
+    for (let i = 0; i < CHUNK_TRIES_PER_CALL; i++) await finishNext('error');
     await expect(failed).rejects.toThrow('Unable to preload CSS');
     expect(loads).toBe(0);
     const again = preload(chunk, ['./tabs.css'], BASE);
-    finish(CSS, 'load');
+    expect(await finishNext('load')).toBe(`${CSS}?retry=${CHUNK_TRIES_PER_CALL}`);
     expect(await again).toBe(1);
-    expect(links.filter((l) => l.rel === 'stylesheet').map((l) => l.gone)).toEqual([true, false]);
+    expect(links.filter((l) => l.rel === 'stylesheet').map((l) => l.gone)).toEqual([
+      ...Array<boolean>(CHUNK_TRIES_PER_CALL).fill(true),
+      false,
+    ]);
   });
 });

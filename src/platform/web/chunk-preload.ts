@@ -1,13 +1,17 @@
 // What the build calls before each lazily loaded chunk, in place of the bundler's own helper
 // (scripts/chunk-preload.ts says why): the chunk's stylesheets are put in the page and waited
 // for, so that a screen never draws unstyled, and the chunks it imports are asked for beside it.
-// A stylesheet that failed to come is taken out and forgotten, so the next load of its chunk
-// (the chunk loader's retry, or the screen shown again) asks for it anew.
+// A stylesheet that failed to come is taken out and asked for again as the chunk loader asks for
+// a script: under a fresh address, after a wait, a few times per load; the next load of its chunk
+// goes on from there, and once it has come it stays.
+
+import { createChunkLoader, sleep } from './chunk-loader';
 
 /** The part of the page the preloads go into. */
 export interface PreloadHost {
   createLink(): HTMLLinkElement;
   readonly head: Pick<HTMLElement, 'appendChild'>;
+  wait(ms: number): Promise<void>;
 }
 
 export type Preload = <T>(
@@ -17,7 +21,7 @@ export type Preload = <T>(
 ) => Promise<T>;
 
 export function createPreload(host: PreloadHost): Preload {
-  const styles = new Map<string, Promise<void>>();
+  const styles = new Map<string, Promise<unknown>>();
   const modules = new Set<string>();
 
   const link = (rel: string, href: string): HTMLLinkElement => {
@@ -29,26 +33,38 @@ export function createPreload(host: PreloadHost): Preload {
     return element;
   };
 
-  const styleSheet = (href: string): Promise<void> => {
-    let loading = styles.get(href);
-    if (!loading) {
-      const element = link('stylesheet', href);
-      loading = new Promise<void>((resolve, reject) => {
+  // One try of a stylesheet, at `address`; the chunk loader's rule makes the tries.
+  const sheets = createChunkLoader({
+    importModule: (address) => {
+      const element = link('stylesheet', address);
+      const loading = new Promise<void>((resolve, reject) => {
         element.addEventListener('load', () => resolve());
         element.addEventListener('error', () => {
-          styles.delete(href);
           element.remove();
-          reject(new Error(`Unable to preload CSS for ${href}`));
+          reject(new Error(`Unable to preload CSS for ${address}`));
         });
       });
-      styles.set(href, loading);
       host.head.appendChild(element);
+      return loading;
+    },
+    wait: host.wait,
+  });
+
+  // Once it has come it stays; a stylesheet whose tries all failed is asked for at the next load.
+  const styleSheet = (href: string): Promise<unknown> => {
+    let loading = styles.get(href);
+    if (!loading) {
+      loading = sheets(href, href).catch((error: unknown) => {
+        styles.delete(href);
+        throw error;
+      });
+      styles.set(href, loading);
     }
     return loading;
   };
 
   return (load, deps = [], base) => {
-    const waits: Promise<void>[] = [];
+    const waits: Promise<unknown>[] = [];
     for (const dep of deps) {
       const href = new URL(dep, base).href;
       if (href.endsWith('.css')) waits.push(styleSheet(href));
@@ -68,6 +84,7 @@ export const __vitePreload: Preload = (load, deps, base) => {
   pagePreload ??= createPreload({
     createLink: () => document.createElement('link'),
     head: document.head,
+    wait: sleep,
   });
   return pagePreload(load, deps, base);
 };

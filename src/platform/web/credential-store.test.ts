@@ -113,4 +113,31 @@ describe('web credential store', () => {
       );
     },
   );
+
+  it('notes a write that never ended, so that the next run reads unknown, not absent or older', async () => {
+    const notes = new Map<string, string>();
+    const storage = {
+      getItem: (key: string) => notes.get(key) ?? null,
+      setItem: (key: string, value: string) => void notes.set(key, value),
+    };
+    const factory = new IDBFactory();
+    const first = createCredentialStore({ ...host(factory), notes: storage });
+    await first.set('pass', 'old-pin');
+    expect(notes.get('credentialsSaved')).toBe('1');
+
+    // The database hangs under the next run's write: it never ends.
+    const hung = { open: () => ({}) } as unknown as IDBFactory;
+    void createCredentialStore({ ...host(hung), notes: storage }).set('pass', 'new-pin');
+    expect(notes.get('credentialsSaved')).toBe('0');
+
+    const next = createCredentialStore({ ...host(factory), notes: storage });
+    await expect(next.get('pass')).rejects.toBeInstanceOf(CredentialsUnavailable);
+    // Once it has written the values anew, they read as they are.
+    await next.set('pass', 'newest');
+    expect(notes.get('credentialsSaved')).toBe('1');
+    expect(await next.get('pass')).toBe('newest');
+    expect(await createCredentialStore({ ...host(factory), notes: storage }).get('pass')).toBe(
+      'newest',
+    );
+  });
 });

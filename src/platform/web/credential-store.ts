@@ -7,6 +7,12 @@
 // in the same browser. When IndexedDB or WebCrypto is missing (some private modes, a page not
 // served securely) or refuses to open, values are kept in memory for this run only, never on disk
 // and never logged, and what an earlier run stored reads as unknown rather than absent.
+//
+// The app writes the sign-in beside this store without waiting for it, so a note in localStorage
+// (`credentialsSaved`, never a value) says whether this store's writes ended: "0" from before a
+// write until every write of the run has ended, "1" after. A run that finds "0" (the page closed,
+// or the database hung, before its write ended) cannot tell what the records hold, absent or a
+// former driver's, and reads them as unknown until it writes them anew.
 
 import type { CredentialStore } from '../ports';
 
@@ -19,7 +25,12 @@ const IV_BYTES = 12;
 export interface CredentialStoreHost {
   readonly indexedDB: IDBFactory | undefined;
   readonly crypto: Crypto | undefined;
+  /** Where the note on unfinished writes is kept (localStorage); none where it is blocked. */
+  readonly notes?: Pick<Storage, 'getItem' | 'setItem'>;
 }
+
+/** The note's key beside the session values. */
+export const SAVED_NOTE = 'credentialsSaved';
 
 interface Sealed {
   readonly iv: Uint8Array;
@@ -35,6 +46,7 @@ function browserHost(): CredentialStoreHost {
   return {
     indexedDB: typeof indexedDB === 'undefined' ? undefined : indexedDB,
     crypto: typeof crypto === 'undefined' ? undefined : crypto,
+    notes: typeof localStorage === 'undefined' ? undefined : localStorage,
   };
 }
 
@@ -152,6 +164,22 @@ export function createCredentialStore(host: CredentialStoreHost = browserHost())
     },
   };
 
+  const note = (value: string) => {
+    try {
+      host.notes?.setItem(SAVED_NOTE, value);
+    } catch {
+      // Storage blocked: the next run reads what the records hold, as before there was a note.
+    }
+  };
+  let unsure = false;
+  try {
+    unsure = host.notes?.getItem(SAVED_NOTE) === '0';
+  } catch {
+    // As above.
+  }
+  let writing = 0;
+  let writeFailed = false;
+
   let backend: Backend | undefined;
   // No deadline: a read waits for a slow database rather than answering "absent" for a value it
   // holds. A database that never opens leaves its callers waiting, and the session check with them.
@@ -190,10 +218,23 @@ export function createCredentialStore(host: CredentialStoreHost = browserHost())
 
   return {
     get(key: string): Promise<string | null> {
+      if (unsure) return Promise.reject(new CredentialsUnavailable());
       return serial(() => withFallback((store) => store.get(key)));
     },
     set(key: string, value: string): Promise<void> {
-      return serial(() => withFallback((store) => store.set(key, value)));
+      if (writing++ === 0) note('0');
+      return serial(() => withFallback((store) => store.set(key, value))).then(
+        () => {
+          if (--writing === 0 && !writeFailed) {
+            note('1');
+            unsure = false;
+          }
+        },
+        (error: unknown) => {
+          writeFailed = true;
+          throw error;
+        },
+      );
     },
   } satisfies CredentialStore;
 }

@@ -273,4 +273,35 @@ describe('one tab at a time is the device', () => {
     claim.watch((role) => void heard.push(role));
     expect(heard).toEqual(['device']);
   });
+
+  it.each([
+    ['refuses', () => Promise.reject(new DOMException('refused', 'SecurityError'))],
+    [
+      'throws',
+      () => {
+        throw new DOMException('refused', 'SecurityError');
+      },
+    ],
+  ])(
+    'says so and asks again where the lock manager %s, never failing the start',
+    async (_how, request) => {
+      const heard: DeviceRole[] = [];
+      const waits: number[] = [];
+      const claim = createDeviceClaim({
+        locks: { request } as unknown as LockManager,
+        document: { visibilityState: 'visible', addEventListener: () => undefined },
+        after: (ms) => {
+          waits.push(ms);
+          return () => undefined;
+        },
+      });
+      claim.watch((role) => void heard.push(role));
+      claim.signedIn(true);
+      await settle();
+      claim.takeOver();
+      await settle();
+      expect(heard).toEqual(['unavailable']);
+      expect(waits[0]).toBe(CLAIM_RETRY_MS[0]);
+    },
+  );
 });

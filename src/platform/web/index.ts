@@ -102,7 +102,8 @@ export function webPlatform(): Platform {
     // Wanted only after a refused key: loaded then.
     settingsSource: {
       fresh: () => import('./settings-source').then((m) => m.freshSettings(http)),
-      restart: (text) => void import('./settings-source').then((m) => m.restartWith(text)),
+      restart: (text, otherwise) =>
+        void import('./settings-source').then((m) => m.restartWith(text, otherwise)),
     },
   };
 }

@@ -6,6 +6,11 @@ export const SETTINGS_CACHE = 'settings';
 /** The query that the offline shell's worker lets through to the network, never to its copy. */
 export const FRESH_SETTINGS = 'config.json?fresh=1';
 
+// A reload clears the page's memory, so a start over is noted in the tab's session storage, which
+// outlives the reloads of the tab but not the tab: once noted, the tab does not start over again
+// (two copies that keep disagreeing would make it loop), and a new tab may.
+const START_OVER_NOTE = 'settingsStartedOver';
+
 /** config.json as the server has it now; null when it cannot be had. */
 export async function freshSettings(http: Http): Promise<string | null> {
   try {
@@ -16,8 +21,42 @@ export async function freshSettings(http: Http): Promise<string | null> {
   }
 }
 
-/** Keeps `text` as the worker's copy of config.json, then loads the app again. */
-export async function restartWith(text: string): Promise<void> {
+/**
+ * Stops the app with the start-up message `text`: drawn over the page, which is hidden and out of
+ * reach beneath it, as the start-up message of a start that could not go on.
+ */
+function stopWith(text: string): void {
+  const page = document.getElementById('app');
+  if (page) {
+    page.hidden = true;
+    page.inert = true;
+  }
+  const message = document.createElement('div');
+  message.className = 'settings-error';
+  message.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.className = 'title';
+  title.textContent = 'Configuración';
+  const line = document.createElement('p');
+  line.textContent = text;
+  message.append(title, line);
+  document.body.append(message);
+}
+
+/**
+ * Keeps `text` as the worker's copy of config.json, then loads the app again; where this tab
+ * already started over, or where the browser cannot note that it did, stops the app instead with
+ * the start-up message `otherwise`.
+ */
+export async function restartWith(text: string, otherwise: string): Promise<void> {
+  try {
+    if (sessionStorage.getItem(START_OVER_NOTE) !== null) throw new Error('started over before');
+    sessionStorage.setItem(START_OVER_NOTE, '1');
+    if (sessionStorage.getItem(START_OVER_NOTE) === null) throw new Error('no session storage');
+  } catch {
+    stopWith(otherwise);
+    return;
+  }
   // The copy is brought up to date first: on a slow network the next start would otherwise read
   // the old one again.
   try {
