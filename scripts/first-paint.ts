@@ -4,10 +4,47 @@
 // hashes of exactly these inline blocks, and nothing else inline runs.
 
 import { readFileSync } from 'node:fs';
-import { minifySync, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { minifySync, type Plugin, type Rollup } from 'vite';
 import { withInlineHashes } from './inline-hashes';
 
-export function firstPaint(bootScript: string): Plugin {
+/**
+ * The files a signed-in start draws its first request card with, beside the entry: the lazy
+ * modules named (by path from the project root), the chunks they import and their styles; the
+ * entry, which the start script asks for in any case, is not among them.
+ */
+export function signedInFiles(
+  bundle: Rollup.OutputBundle,
+  root: string,
+  modules: readonly string[],
+): string[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const files = new Set<string>();
+  const add = (chunk: Rollup.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') add(imported);
+    }
+  };
+  for (const module of modules) {
+    const id = resolve(root, module);
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
+    // A module renamed, or merged into the first load, would quietly lose its hint.
+    if (!chunk || chunk.isEntry) {
+      throw new Error(`the signed-in start's ${module} is not in a lazy chunk`);
+    }
+    add(chunk);
+  }
+  return [...files].sort();
+}
+
+export function firstPaint(
+  bootScript: string,
+  signedIn: { root: string; first: readonly string[]; then: readonly string[] },
+): Plugin {
   return {
     name: 'first-paint',
     apply: 'build',
@@ -48,7 +85,34 @@ export function firstPaint(bootScript: string): Plugin {
         const boot = minified.code.trim();
         // Likewise the page's own comments: they are for the source's readers.
         out = out.replace(/<!--[\s\S]*?-->\s*/g, '');
-        out = out.replace('</head>', `<script data-app-entry="${entry}">${boot}</script>\n</head>`);
+        // What a signed-in start asks for at once, beside its settings: the start script gives
+        // these to the browser as early hints, and only for a driver who is signed in. Named
+        // from the entry's folder, where the build puts every chunk.
+        const folder = entry.slice(2, entry.lastIndexOf('/') + 1);
+        const first = signedInFiles(bundle, signedIn.root, signedIn.first);
+        // The start script runs these before the page is parsed: one that imported another
+        // chunk (the entry's code, say) would run that too.
+        const running = first.find((file) => {
+          const chunk = bundle[file];
+          return chunk?.type !== 'chunk' || chunk.imports.length > 0;
+        });
+        if (running) throw new Error(`${running} cannot run before the app: it imports others`);
+        const then = signedInFiles(bundle, signedIn.root, signedIn.then).filter(
+          (file) => !first.includes(file),
+        );
+        const named = (files: string[]) =>
+          files
+            .map((file) => {
+              if (!file.startsWith(folder)) throw new Error(`${file} is not beside the entry`);
+              // The start script adds the ".js" back.
+              return file.slice(folder.length).replace(/\.js$/, '');
+            })
+            .join(' ');
+        const hinted = `${named(first)}|${named(then)}`;
+        out = out.replace(
+          '</head>',
+          `<script data-app-entry="${entry}" data-signed-in="${hinted}">${boot}</script>\n</head>`,
+        );
         return withInlineHashes(out);
       },
     },

@@ -47,6 +47,22 @@ const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   document.documentElement.classList.remove('signed-in');
 };
 
+/**
+ * Resolves once no part of the screen is still waiting for its layout (a page marked busy) and
+ * the frame after it has been drawn.
+ */
+const drawn = () =>
+  new Promise<void>((done) => {
+    const observer = new MutationObserver(() => check());
+    const check = () => {
+      if (root.querySelector('[aria-busy="true"]')) return false;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(done, 0));
+      return true;
+    };
+    if (!check()) observer.observe(root, { childList: true, subtree: true, attributes: true });
+  });
+
 // Whatever stops the start, the driver sees one message on screen rather than a blank page.
 const fail = (error: unknown) => {
   console.error('start-up failed', error);
@@ -70,12 +86,14 @@ try {
       if (!started.ok) show(<StartError message={started.message} />, false);
       else {
         show(<App app={started} />, started.nav.state.value.root === 'login');
-        // The dialogs and the other screens come while the driver reads or types: a box or a
-        // tap towards a screen waits for nothing.
-        setTimeout(() => {
+        // The dialogs and the other screens come while the driver reads or types, so that a box
+        // or a tap towards a screen waits for nothing; but only once the first screen has drawn
+        // its own content, which they would otherwise slow on a slow link. A tap towards a
+        // screen before then asks for its files at once.
+        void started.firstContent.then(drawn).then(() => {
           void import('./templates/dialogs');
           void preloadScreens();
-        }, 0);
+        });
       }
     })
     // After the render too: a first screen that throws while it draws is a failed start.

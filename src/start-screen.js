@@ -17,7 +17,53 @@
     // Storage blocked: the app starts signed out, as the Sign-in screen shows.
   }
   if (signedIn) d.documentElement.classList.add('signed-in');
-  var entry = d.currentScript && d.currentScript.getAttribute('data-app-entry');
+  var boot = d.currentScript;
+  var entry = boot && boot.getAttribute('data-app-entry');
+  // Asked for while the page is still parsing, in parallel. In a browser: the settings, which
+  // the app takes as its first read of them (src/platform/web/early-settings.ts), given up after
+  // the time any request has (HTTP_TIME_OUT_MS), body included. For a signed-in driver, from the
+  // files the build lists: the app's module, the largest, first; the protected store the
+  // session check reads, run at once so that it opens its database while the module comes; then,
+  // after those, what the first card is drawn with. Inside the native shell the files are on
+  // board and the settings come from the shell.
+  if (!w.Capacitor && entry) {
+    var timeOut = new w.AbortController();
+    w.setTimeout(function () {
+      timeOut.abort();
+    }, 25000);
+    // Read by the app whenever it comes: a failure is its to report, not the console's.
+    (w.__startSettings = w.fetch('config.json', {
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: timeOut.signal,
+    })).catch(function () {});
+    var folder = entry.slice(0, entry.lastIndexOf('/') + 1);
+    var hint = function (files, low) {
+      files.split(' ').forEach(function (file) {
+        var link = d.createElement('link');
+        if (low) link.fetchPriority = 'low';
+        if (/css$/.test(file)) {
+          link.rel = 'preload';
+          link.as = 'style';
+        } else {
+          link.rel = 'modulepreload';
+          file += '.js';
+        }
+        // As the chunk loader asks for them, so that the browser uses what it fetched here.
+        link.crossOrigin = '';
+        link.href = folder + file;
+        d.head.appendChild(link);
+      });
+    };
+    if (signedIn) {
+      var files = boot.dataset.signedIn.split('|');
+      hint(entry.slice(folder.length, -3));
+      files[0].split(' ').forEach(function (file) {
+        import(folder + file + '.js').catch(function () {});
+      });
+      hint(files[1], true);
+    }
+  }
   var started = false;
   function start() {
     // The app draws into the page: never before the page has been parsed.

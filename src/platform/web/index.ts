@@ -3,6 +3,7 @@ import beep2Url from '../../assets/beep2.mp3';
 import type { DeviceClaim, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
+import { takeStartSettings, withEarlySettings } from './early-settings';
 import { http as transport } from './http';
 import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
@@ -30,8 +31,8 @@ export function webPlatform(): Platform {
     import('./credential-store').then((m) => m.createCredentialStore()),
   );
   // One transport for the endpoint and the push relay, so that every request says whether the
-  // network is there.
-  const http = reportingHttp(transport);
+  // network is there; the settings the page asked for before the app came are its first read.
+  const http = reportingHttp(withEarlySettings(transport, takeStartSettings()));
   return {
     os: 'browser',
     http,
