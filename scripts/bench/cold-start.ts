@@ -14,7 +14,7 @@ import {
   serveWithFloor,
   throttle,
 } from './floor';
-import { CPU_SLOWDOWN, ms, PHONE, printTable, signIn, stats, withBrowser } from './harness';
+import { CPU_SLOWDOWN, PHONE, printTable, signIn, stats, withBrowser } from './harness';
 import { judge } from './verdicts';
 
 async function measure(browser: Browser, emulator: EmulatorHandle) {
@@ -74,6 +74,5 @@ export async function reportColdStart(): Promise<void> {
         ],
       ],
     );
-    void ms;
   });
 }

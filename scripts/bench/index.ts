@@ -14,12 +14,14 @@ import { reportScreenLists } from './screen-lists';
 import { reportSize } from './size';
 import { reportStartUp } from './start';
 import { reportTaps } from './taps';
+import { reportWarmStart } from './warm-start';
 import { summary } from './verdicts';
 
 const parts: [string, () => void | Promise<void>][] = [
   ['size', reportSize],
   ['start', reportStartUp],
   ['cold-start', reportColdStart],
+  ['warm-start', reportWarmStart],
   ['lists', reportBigLists],
   ['replace', reportReplace],
   ['memory', reportMemory],
