@@ -97,13 +97,14 @@ async function sharedKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
 function sealedRecords(db: IDBDatabase): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const records = new Map<string, unknown>();
-    const range = IDBKeyRange.bound(VALUE_PREFIX, VALUE_PREFIX + '\uffff');
-    const request = db.transaction(STORE, 'readonly').objectStore(STORE).openCursor(range);
+    // A handful of records: the key and the values.
+    const request = db.transaction(STORE, 'readonly').objectStore(STORE).openCursor();
     request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
     request.onsuccess = () => {
       const cursor = request.result;
       if (!cursor) return resolve(records);
-      records.set(String(cursor.key).slice(VALUE_PREFIX.length), cursor.value);
+      const key = String(cursor.key);
+      if (key.startsWith(VALUE_PREFIX)) records.set(key.slice(VALUE_PREFIX.length), cursor.value);
       cursor.continue();
     };
   });
@@ -179,20 +180,22 @@ async function sealedBackend(
 }
 
 /**
- * The page's own sealed store, opened (and its key read) as soon as this module runs: a signed-in
- * start's page asks for the module before the app's own has come (src/start-screen.js), so the
- * slow part of the first read is done while the app still loads. Taken by the first store made
- * over the page's database; a failure here is that store's to meet, as it would have been.
+ * The page's own sealed store, opened (its key and values read) as soon as this module runs: a
+ * signed-in start's page asks for the module before the app's own has come (src/start-screen.js),
+ * so the slow part of the first reads is done while the app still loads. Taken by the first store
+ * made over the same database; a failure here is that store's to meet, as it would have been.
  */
 let opened: { factory: IDBFactory; backend: Promise<Backend> } | undefined;
-{
-  const { indexedDB: factory, crypto: webCrypto } = browserHost();
-  if (factory && webCrypto?.subtle) {
-    const backend = sealedBackend(factory, webCrypto, true);
-    backend.catch(() => undefined);
-    opened = { factory, backend };
-  }
+
+/** Opens the store of `host` ahead of its first use, reading every value ahead too. */
+export function openAhead(host: CredentialStoreHost = browserHost()): void {
+  const { indexedDB: factory, crypto: webCrypto } = host;
+  if (!factory || !webCrypto?.subtle) return;
+  const backend = sealedBackend(factory, webCrypto, true);
+  backend.catch(() => undefined);
+  opened = { factory, backend };
 }
+openAhead();
 
 /** Raised by a read that this run cannot answer: the value is unknown, not absent. */
 export class CredentialsUnavailable extends Error {
