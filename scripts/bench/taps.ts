@@ -168,7 +168,8 @@ export async function reportTaps(): Promise<void> {
       const end = await flushReports(page);
       const events = await page.evaluate(() => window.__events ?? []);
       const all = latencies(taps, end, events);
-      if (process.env.TAPS_DEBUG) console.log(all.map(([k, v], i) => `${i}:${k.slice(0, 6)}:${Math.round(v)}`).join(' '));
+      if (process.env.TAPS_DEBUG)
+        console.log(all.map(([k, v], i) => `${i}:${k.slice(0, 6)}:${Math.round(v)}`).join(' '));
       for (const [kind, value] of all) note(kind, value);
     });
 
