@@ -3,6 +3,7 @@
 // for the module once the first frame is out. The page's Content-Security-Policy is given the
 // hashes of exactly these inline blocks, and nothing else inline runs.
 
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { minifySync, type Plugin, type Rollup } from 'vite';
@@ -43,12 +44,23 @@ export function signedInFiles(
 
 export function firstPaint(
   bootScript: string,
-  signedIn: { root: string; first: readonly string[]; then: readonly string[] },
+  signedIn: {
+    root: string;
+    first: readonly string[];
+    soon: readonly string[];
+    then: readonly string[];
+  },
 ): Plugin {
+  let pending: { fileName: string; source: string } | undefined;
   return {
     name: 'first-paint',
     apply: 'build',
     enforce: 'post',
+    // The page names the hints module by its content; it is written once the page is.
+    generateBundle() {
+      if (!pending) return this.error('index.html was not made: no hints module to write');
+      this.emitFile({ type: 'asset', ...pending });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -97,21 +109,41 @@ export function firstPaint(
           return chunk?.type !== 'chunk' || chunk.imports.length > 0;
         });
         if (running) throw new Error(`${running} cannot run before the app: it imports others`);
-        const then = signedInFiles(bundle, signedIn.root, signedIn.then).filter(
+        const soon = signedInFiles(bundle, signedIn.root, signedIn.soon).filter(
           (file) => !first.includes(file),
         );
-        const named = (files: string[]) =>
-          files
-            .map((file) => {
-              if (!file.startsWith(folder)) throw new Error(`${file} is not beside the entry`);
-              // The start script adds the ".js" back.
-              return file.slice(folder.length).replace(/\.js$/, '');
-            })
-            .join(' ');
-        const hinted = `${named(first)}|${named(then)}`;
+        const then = signedInFiles(bundle, signedIn.root, signedIn.then).filter(
+          (file) => !first.includes(file) && !soon.includes(file),
+        );
+        const named = (file: string) => {
+          if (!file.startsWith(folder)) throw new Error(`${file} is not beside the entry`);
+          return file.slice(folder.length);
+        };
+        // The start script runs, for a signed-in driver, the protected store at once (that chunk
+        // imports nothing, so it can run before the app), so that the store opens its database
+        // while the app's module comes, and a module of hints, so that the page names two files
+        // rather than a dozen: what the list request waits for, then the rest at a low priority.
+        const hints = `// What a signed-in start's first request card waits for, asked for while the page parses.
+const hint = (file, priority) => {
+  const link = document.createElement('link');
+  link.fetchPriority = priority;
+  if (file.endsWith('.css')) {
+    link.rel = 'preload';
+    link.as = 'style';
+  } else link.rel = 'modulepreload';
+  // As the chunk loader asks for them, so that the browser uses what it fetched here.
+  link.crossOrigin = '';
+  link.href = new URL(file, import.meta.url).href;
+  document.head.appendChild(link);
+};
+for (const file of ${JSON.stringify(soon.map(named))}) hint(file, 'high');
+for (const file of ${JSON.stringify(then.map(named))}) hint(file, 'auto');
+`;
+        const hintsFile = `${folder}hints-${createHash('sha256').update(hints).digest('hex').slice(0, 8)}.js`;
+        pending = { fileName: hintsFile, source: hints };
         out = out.replace(
           '</head>',
-          `<script data-app-entry="${entry}" data-signed-in="${hinted}">${boot}</script>\n</head>`,
+          `<script data-app-entry="${entry}" data-signed-in="${[...first, hintsFile].map((f) => `./${f}`).join(' ')}">${boot}</script>\n</head>`,
         );
         return withInlineHashes(out);
       },

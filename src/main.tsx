@@ -47,20 +47,12 @@ const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   document.documentElement.classList.remove('signed-in');
 };
 
-/**
- * Resolves once no part of the screen is still waiting for its layout (a page marked busy) and
- * the frame after it has been drawn.
- */
+/** Resolves in the frame after no part of the screen waits for its layout (a page marked busy). */
 const drawn = () =>
   new Promise<void>((done) => {
-    const observer = new MutationObserver(() => check());
-    const check = () => {
-      if (root.querySelector('[aria-busy="true"]')) return false;
-      observer.disconnect();
-      requestAnimationFrame(() => setTimeout(done, 0));
-      return true;
-    };
-    if (!check()) observer.observe(root, { childList: true, subtree: true, attributes: true });
+    const frame = () =>
+      root.querySelector('[aria-busy="true"]') ? requestAnimationFrame(frame) : setTimeout(done);
+    requestAnimationFrame(frame);
   });
 
 // Whatever stops the start, the driver sees one message on screen rather than a blank page.

@@ -20,12 +20,10 @@
   var boot = d.currentScript;
   var entry = boot && boot.getAttribute('data-app-entry');
   // Asked for while the page is still parsing, in parallel. In a browser: the settings, which
-  // the app takes as its first read of them (src/platform/web/early-settings.ts), given up after
-  // the time any request has (HTTP_TIME_OUT_MS), body included. For a signed-in driver, from the
-  // files the build lists: the app's module, the largest, first; the protected store the
-  // session check reads, run at once so that it opens its database while the module comes; then,
-  // after those, what the first card is drawn with. Inside the native shell the files are on
-  // board and the settings come from the shell.
+  // the app takes as its first read of them (src/platform/web/http.ts), given up after the time
+  // any request has (HTTP_TIME_OUT_MS), body included; and for a signed-in driver, the modules the
+  // build names with what the first request card waits for (scripts/first-paint.ts). Inside the
+  // native shell the files are on board and the settings come from the shell.
   if (!w.Capacitor && entry) {
     var timeOut = new w.AbortController();
     w.setTimeout(function () {
@@ -37,32 +35,10 @@
       cache: 'no-store',
       signal: timeOut.signal,
     })).catch(function () {});
-    var folder = entry.slice(0, entry.lastIndexOf('/') + 1);
-    var hint = function (files, low) {
-      files.split(' ').forEach(function (file) {
-        var link = d.createElement('link');
-        if (low) link.fetchPriority = 'low';
-        if (/css$/.test(file)) {
-          link.rel = 'preload';
-          link.as = 'style';
-        } else {
-          link.rel = 'modulepreload';
-          file += '.js';
-        }
-        // As the chunk loader asks for them, so that the browser uses what it fetched here.
-        link.crossOrigin = '';
-        link.href = folder + file;
-        d.head.appendChild(link);
+    if (signedIn)
+      boot.dataset.signedIn.split(' ').forEach(function (module) {
+        import(module).catch(function () {});
       });
-    };
-    if (signedIn) {
-      var files = boot.dataset.signedIn.split('|');
-      hint(entry.slice(folder.length, -3));
-      files[0].split(' ').forEach(function (file) {
-        import(folder + file + '.js').catch(function () {});
-      });
-      hint(files[1], true);
-    }
   }
   var started = false;
   function start() {

@@ -21,7 +21,7 @@ function firstPaint(page: { isLogged: string | null; shell?: object }) {
     documentElement: { classList: { add: (name: string) => classes.add(name) } },
     currentScript: {
       getAttribute: () => './assets/index.js',
-      dataset: { signedIn: 'store|tabs tabs.css' },
+      dataset: { signedIn: './assets/store.js ./assets/hints.js' },
     },
     readyState: 'interactive',
     visibilityState: 'visible',
@@ -32,7 +32,7 @@ function firstPaint(page: { isLogged: string | null; shell?: object }) {
   // The script ends by calling itself with the page's window and document.
   const body = SOURCE.replace(/\}\)\(window, document\);\s*$/, '})(w, d);');
   new Function('w', 'd', body)(window, document);
-  // Scripts only: a signed-in browser start also adds hints for the files its first screen needs.
+  // Scripts only: a signed-in browser start also runs the modules its first screen waits for.
   return { hidden: classes.has('signed-in'), startedAtOnce: appended.filter(Boolean).length === 1 };
 }
 

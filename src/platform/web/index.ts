@@ -3,8 +3,7 @@ import beep2Url from '../../assets/beep2.mp3';
 import type { DeviceClaim, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
-import { takeStartSettings, withEarlySettings } from './early-settings';
-import { http as transport } from './http';
+import { createHttp, HTTP_TIME_OUT_MS, takeStartSettings } from './http';
 import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
@@ -32,7 +31,7 @@ export function webPlatform(): Platform {
   );
   // One transport for the endpoint and the push relay, so that every request says whether the
   // network is there; the settings the page asked for before the app came are its first read.
-  const http = reportingHttp(withEarlySettings(transport, takeStartSettings()));
+  const http = reportingHttp(createHttp(HTTP_TIME_OUT_MS, takeStartSettings()));
   return {
     os: 'browser',
     http,
