@@ -19,12 +19,13 @@
   if (signedIn) d.documentElement.classList.add('signed-in');
   var boot = d.currentScript;
   var entry = boot && boot.getAttribute('data-app-entry');
-  // Asked for while the page is still parsing, in parallel. In a browser: the settings, which
-  // the app takes as its first read of them (src/platform/web/http.ts), given up after the time
-  // any request has (HTTP_TIME_OUT_MS), body included; and for a signed-in driver, the modules the
-  // build names with what the first request card waits for (scripts/first-paint.ts). Inside the
-  // native shell the files are on board and the settings come from the shell.
-  if (!w.Capacitor && entry) {
+  // For a signed-in driver in a browser, asked for while the page is still parsing, in parallel:
+  // the settings, which the app takes as its first read of them (src/platform/web/http.ts),
+  // given up after the time any request has (HTTP_TIME_OUT_MS), body included; and the modules
+  // the build names with what the first request card waits for (scripts/first-paint.ts). The
+  // Sign-in screen's page asks for nothing before its first paint. Inside the native shell the
+  // files are on board and the settings come from the shell.
+  if (signedIn && !w.Capacitor && entry) {
     var timeOut = new w.AbortController();
     w.setTimeout(function () {
       timeOut.abort();
@@ -35,10 +36,9 @@
       cache: 'no-store',
       signal: timeOut.signal,
     })).catch(function () {});
-    if (signedIn)
-      boot.dataset.signedIn.split(' ').forEach(function (module) {
-        import(module).catch(function () {});
-      });
+    boot.dataset.signedIn.split(' ').forEach(function (module) {
+      import(module).catch(function () {});
+    });
   }
   var started = false;
   function start() {
