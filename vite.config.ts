@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkPreload } from './scripts/chunk-preload';
 import { firstPaint } from './scripts/first-paint';
+import { deploymentConfig } from './scripts/nginx-config';
 import { retryingImports } from './scripts/retrying-imports';
 
 /** The light and the dark theme's bars and backgrounds, as src/styles.css has them. */
@@ -98,7 +99,17 @@ export default defineConfig({
   plugins: [
     chunkPreload(fileURLToPath(new URL('./src/platform/web/chunk-preload.ts', import.meta.url))),
     retryingImports(),
-    firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url))),
+    firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url)), {
+      root: fileURLToPath(new URL('.', import.meta.url)),
+      // What a signed-in start's first request card waits for: run at once, the protected store
+      // the session check reads; asked for at once, the Requests screen's controller, which
+      // sends the check and the list; then the tab bar, the Requests layout and the app-wide
+      // services.
+      first: ['src/platform/web/credential-store.ts'],
+      soon: ['src/screens/dash-ctrl.ts'],
+      then: ['src/templates/tabs.tsx', 'src/templates/tab-dash.tsx', 'src/app-wide-services.ts'],
+    }),
+    deploymentConfig(),
     installableShell(),
   ],
   build: {

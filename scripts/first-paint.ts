@@ -3,15 +3,64 @@
 // for the module once the first frame is out. The page's Content-Security-Policy is given the
 // hashes of exactly these inline blocks, and nothing else inline runs.
 
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { minifySync, type Plugin } from 'vite';
+import { resolve } from 'node:path';
+import { minifySync, type Plugin, type Rollup } from 'vite';
 import { withInlineHashes } from './inline-hashes';
 
-export function firstPaint(bootScript: string): Plugin {
+/**
+ * The files a signed-in start draws its first request card with, beside the entry: the lazy
+ * modules named (by path from the project root), the chunks they import and their styles; the
+ * entry, which the start script asks for in any case, is not among them.
+ */
+export function signedInFiles(
+  bundle: Rollup.OutputBundle,
+  root: string,
+  modules: readonly string[],
+): string[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  const files = new Set<string>();
+  const add = (chunk: Rollup.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') add(imported);
+    }
+  };
+  for (const module of modules) {
+    const id = resolve(root, module);
+    const chunk = chunks.find((c) => c.moduleIds.includes(id));
+    // A module renamed, or merged into the first load, would quietly lose its hint.
+    if (!chunk || chunk.isEntry) {
+      throw new Error(`the signed-in start's ${module} is not in a lazy chunk`);
+    }
+    add(chunk);
+  }
+  return [...files].sort();
+}
+
+export function firstPaint(
+  bootScript: string,
+  signedIn: {
+    root: string;
+    first: readonly string[];
+    soon: readonly string[];
+    then: readonly string[];
+  },
+): Plugin {
+  let pending: { fileName: string; source: string } | undefined;
   return {
     name: 'first-paint',
     apply: 'build',
     enforce: 'post',
+    // The page names the hints module by its content; it is written once the page is.
+    generateBundle() {
+      if (!pending) return this.error('index.html was not made: no hints module to write');
+      this.emitFile({ type: 'asset', ...pending });
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -48,7 +97,54 @@ export function firstPaint(bootScript: string): Plugin {
         const boot = minified.code.trim();
         // Likewise the page's own comments: they are for the source's readers.
         out = out.replace(/<!--[\s\S]*?-->\s*/g, '');
-        out = out.replace('</head>', `<script data-app-entry="${entry}">${boot}</script>\n</head>`);
+        // What a signed-in start asks for at once, beside its settings: the start script gives
+        // these to the browser as early hints, and only for a driver who is signed in. Named
+        // from the entry's folder, where the build puts every chunk.
+        const folder = entry.slice(2, entry.lastIndexOf('/') + 1);
+        const first = signedInFiles(bundle, signedIn.root, signedIn.first);
+        // The start script runs these before the page is parsed: one that imported another
+        // chunk (the entry's code, say) would run that too.
+        const running = first.find((file) => {
+          const chunk = bundle[file];
+          return chunk?.type !== 'chunk' || chunk.imports.length > 0;
+        });
+        if (running) throw new Error(`${running} cannot run before the app: it imports others`);
+        const soon = signedInFiles(bundle, signedIn.root, signedIn.soon).filter(
+          (file) => !first.includes(file),
+        );
+        const then = signedInFiles(bundle, signedIn.root, signedIn.then).filter(
+          (file) => !first.includes(file) && !soon.includes(file),
+        );
+        const named = (file: string) => {
+          if (!file.startsWith(folder)) throw new Error(`${file} is not beside the entry`);
+          return file.slice(folder.length);
+        };
+        // The start script runs, for a signed-in driver, the protected store at once (that chunk
+        // imports nothing, so it can run before the app), so that the store opens its database
+        // while the app's module comes, and a module of hints, so that the page names two files
+        // rather than a dozen: what the list request waits for, then the rest at a low priority.
+        const hints = `// What a signed-in start's first request card waits for, asked for while the page parses.
+const hint = (file, priority) => {
+  const link = document.createElement('link');
+  link.fetchPriority = priority;
+  if (file.endsWith('.css')) {
+    link.rel = 'preload';
+    link.as = 'style';
+  } else link.rel = 'modulepreload';
+  // As the chunk loader asks for them, so that the browser uses what it fetched here.
+  link.crossOrigin = '';
+  link.href = new URL(file, import.meta.url).href;
+  document.head.appendChild(link);
+};
+for (const file of ${JSON.stringify(soon.map(named))}) hint(file, 'high');
+for (const file of ${JSON.stringify(then.map(named))}) hint(file, 'auto');
+`;
+        const hintsFile = `${folder}hints-${createHash('sha256').update(hints).digest('hex').slice(0, 8)}.js`;
+        pending = { fileName: hintsFile, source: hints };
+        out = out.replace(
+          '</head>',
+          `<script data-app-entry="${entry}" data-signed-in="${[...first, hintsFile].map((f) => `./${f}`).join(' ')}">${boot}</script>\n</head>`,
+        );
         return withInlineHashes(out);
       },
     },

@@ -5,9 +5,13 @@
 import type { ScreenTable } from './shell/screen';
 import { defineLazyScreen, defineScreen } from './shell/screen';
 import { loginCtrl } from './shell/login-ctrl';
-import { DashCtrl } from './screens/dash-ctrl';
+import type { DashCtrl } from './screens/dash-ctrl';
 import { lazyView } from './templates/lazy-view';
 import { LoginLayout } from './templates/login';
+
+const DashLayout = lazyView<{ ctrl: DashCtrl }>(() =>
+  import('./templates/tab-dash').then((m) => m.TabDashLayout),
+);
 
 export const SCREENS: ScreenTable = {
   '/login': defineScreen({
@@ -17,14 +21,14 @@ export const SCREENS: ScreenTable = {
     create: (ctx) => new loginCtrl(ctx),
     view: LoginLayout,
   }),
-  '/tab/dash': defineScreen({
-    title: 'Solicitudes',
-    tab: 'dash',
-    entry: 'rebuilt',
-    create: (ctx) => new DashCtrl(ctx),
-    enter: (ctrl) => ctrl.init(),
-    view: lazyView(() => import('./templates/tab-dash').then((m) => m.TabDashLayout)),
-  }),
+  // Its controller alone is what its session check and list wait for; its layout comes beside.
+  '/tab/dash': defineLazyScreen(
+    { title: 'Solicitudes', tab: 'dash', entry: 'rebuilt', layout: 'screens/dash-ctrl' },
+    async () => {
+      const { DashCtrl } = await import('./screens/dash-ctrl');
+      return { create: (ctx) => new DashCtrl(ctx), enter: (ctrl) => ctrl.init(), view: DashLayout };
+    },
+  ),
   '/tab/detalle': defineLazyScreen(
     {
       title: 'Detalle del Pedido',

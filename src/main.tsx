@@ -57,6 +57,14 @@ const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
   document.documentElement.classList.remove('signed-in');
 };
 
+/** Resolves in the frame after no part of the screen waits for its layout (a page marked busy). */
+const drawn = () =>
+  new Promise<void>((done) => {
+    const frame = () =>
+      root.querySelector('[aria-busy="true"]') ? requestAnimationFrame(frame) : setTimeout(done);
+    requestAnimationFrame(frame);
+  });
+
 // Whatever stops the start, the driver sees one message on screen rather than a blank page.
 const fail = (error: unknown) => {
   console.error('start-up failed', error);
@@ -81,12 +89,14 @@ try {
       if (!started.ok) show(<StartError message={started.message} />, false);
       else {
         show(<App app={started} />, started.nav.state.value.root === 'login');
-        // The dialogs and the other screens come while the driver reads or types: a box or a
-        // tap towards a screen waits for nothing.
-        setTimeout(() => {
+        // The dialogs and the other screens come while the driver reads or types, so that a box
+        // or a tap towards a screen waits for nothing; but only once the first screen has drawn
+        // its own content, which they would otherwise slow on a slow link. A tap towards a
+        // screen before then asks for its files at once.
+        void started.firstContent.then(drawn).then(() => {
           void loadDialogs();
           void preloadScreens();
-        }, 0);
+        });
       }
     })
     // After the render too: a first screen that throws while it draws is a failed start.

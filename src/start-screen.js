@@ -17,7 +17,29 @@
     // Storage blocked: the app starts signed out, as the Sign-in screen shows.
   }
   if (signedIn) d.documentElement.classList.add('signed-in');
-  var entry = d.currentScript && d.currentScript.getAttribute('data-app-entry');
+  var boot = d.currentScript;
+  var entry = boot && boot.getAttribute('data-app-entry');
+  // For a signed-in driver in a browser, asked for while the page is still parsing, in parallel:
+  // the settings, which the app takes as its first read of them (src/platform/web/http.ts),
+  // given up after the time any request has (HTTP_TIME_OUT_MS), body included; and the modules
+  // the build names with what the first request card waits for (scripts/first-paint.ts). The
+  // Sign-in screen's page asks for nothing before its first paint. Inside the native shell the
+  // files are on board and the settings come from the shell.
+  if (signedIn && !w.Capacitor && entry) {
+    var timeOut = new w.AbortController();
+    w.setTimeout(function () {
+      timeOut.abort();
+    }, 25000);
+    // Read by the app whenever it comes: a failure is its to report, not the console's.
+    (w.__startSettings = w.fetch('config.json', {
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: timeOut.signal,
+    })).catch(function () {});
+    boot.dataset.signedIn.split(' ').forEach(function (module) {
+      import(module).catch(function () {});
+    });
+  }
   var started = false;
   function start() {
     // The app draws into the page: never before the page has been parsed.

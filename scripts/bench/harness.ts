@@ -143,11 +143,29 @@ export async function tapAt(page: Page, selector: string): Promise<() => Promise
   return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Resolves once `selector` matches `count` elements. */
+/**
+ * Resolves once `selector` matches `count` elements. A class or a tag name is counted by the
+ * browser's live collection, which it keeps up to date itself: matching a selector against a page
+ * of tens of thousands of nodes ten times a second is the harness's work, and it lands inside the
+ * page's own frames.
+ */
 export function countShown(page: Page, selector: string, count: number) {
   return () =>
     page.waitForFunction(
-      ([css, n]) => document.querySelectorAll(css).length === n,
+      ([css, n]) => {
+        const kept = ((window as { __counted?: Record<string, { length: number }> }).__counted ??=
+          {});
+        const found = (kept[css] ??= /^\.[\w-]+$/.test(css)
+          ? document.getElementsByClassName(css.slice(1))
+          : /^[a-z]+$/.test(css)
+            ? document.getElementsByTagName(css)
+            : {
+                get length() {
+                  return document.querySelectorAll(css).length;
+                },
+              });
+        return found.length === n;
+      },
       [selector, count] as const,
       { timeout: 180_000, polling: 100 },
     );

@@ -3,6 +3,7 @@
 // ends with one line naming the figures over budget or close to it (verdicts.ts).
 // `npm run bench` runs every part; `npm run bench -- replace memory` only those named.
 
+import { reportColdStart } from './cold-start';
 import { reportFirstInput } from './first-input';
 import { reportFirstScreen } from './first-screen';
 import { reportBigLists } from './lists';
@@ -13,11 +14,14 @@ import { reportScreenLists } from './screen-lists';
 import { reportSize } from './size';
 import { reportStartUp } from './start';
 import { reportTaps } from './taps';
+import { reportWarmStart } from './warm-start';
 import { summary } from './verdicts';
 
 const parts: [string, () => void | Promise<void>][] = [
   ['size', reportSize],
   ['start', reportStartUp],
+  ['cold-start', reportColdStart],
+  ['warm-start', reportWarmStart],
   ['lists', reportBigLists],
   ['replace', reportReplace],
   ['memory', reportMemory],

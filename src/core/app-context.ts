@@ -38,6 +38,11 @@ export interface CoreContext {
   readonly online: ReadonlySignal<boolean>;
   /** Owns what lasts for the run: app-wide timers and subscriptions. */
   readonly appScope: Scope;
+  /**
+   * Told by the first signed-in screen once what it first shows has come (or could not): what
+   * the app fetches ahead of its use waits until then, so that it does not compete on the link.
+   */
+  readonly firstContentShown: () => void;
 }
 
 /** Everything a screen's controller is built with. */

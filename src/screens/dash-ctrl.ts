@@ -11,7 +11,15 @@ export class DashCtrl {
   constructor(
     private readonly ctx: Pick<
       AppContext,
-      'api' | 'session' | 'nav' | 'log' | 'settings' | 'checkSession' | 'rides' | 'push'
+      | 'api'
+      | 'session'
+      | 'nav'
+      | 'log'
+      | 'settings'
+      | 'checkSession'
+      | 'rides'
+      | 'push'
+      | 'firstContentShown'
     >,
   ) {
     // Each building of this screen re-checks the stored sign-in before the list is asked for,
@@ -22,16 +30,19 @@ export class DashCtrl {
 
   /** Loads the list; the old cards stay until the reply replaces them. */
   init(): void {
-    this.ctx.api.select_solicitudes((reply) => {
-      // The list holds the clients' names: only its shape, unless diagnostics are on.
-      const { diagnostics = false } = this.ctx.settings;
-      this.ctx.log.write(replyLine('select_solicitudes', reply, diagnostics));
-      // A reply that is not an array holds no list: the cards stay as they were.
-      const list = recordList<OpenRequest>(reply);
-      if (!list) return;
-      this.ctx.rides.listArrived();
-      this.solicitudes.value = list;
-    });
+    this.ctx.api.select_solicitudes(
+      (reply) => {
+        // The list holds the clients' names: only its shape, unless diagnostics are on.
+        const { diagnostics = false } = this.ctx.settings;
+        this.ctx.log.write(replyLine('select_solicitudes', reply, diagnostics));
+        // A reply that is not an array holds no list: the cards stay as they were.
+        const list = recordList<OpenRequest>(reply);
+        if (!list) return;
+        this.ctx.rides.listArrived();
+        this.solicitudes.value = list;
+      },
+      { settled: () => this.ctx.firstContentShown() },
+    );
   }
 
   gotoDetalle(id_solicitud: string): void {

@@ -118,6 +118,27 @@ describe('the Today screen', () => {
     ]);
   });
 
+  it('keeps the list it shows when a reload brings the same days, and takes any change', async () => {
+    const t = await onToday();
+    await t.platform.http.last('todomoto').json([TODAY, YESTERDAY]);
+    const first = t.ctrl.days.value;
+    t.ctrl.refresh();
+    await t.platform.http.last('todomoto').json([TODAY, YESTERDAY]);
+    expect(t.ctrl.days.value).toBe(first);
+    const changes: unknown[][] = [
+      [TODAY, { ...YESTERDAY, efectivo: 76 }],
+      [TODAY, { ...YESTERDAY, data: [{ ...YESTERDAY.data[0], precio: '75' }] }],
+      [TODAY, { ...YESTERDAY, data: [] }],
+      [TODAY, { ...YESTERDAY, extra: 1 }],
+      [TODAY],
+    ];
+    for (const days of changes) {
+      t.ctrl.refresh();
+      await t.platform.http.last('todomoto').json(days);
+      expect(t.ctrl.days.value).toEqual(days.map((d) => ({ data: [], ...(d as object) })));
+    }
+  });
+
   it('empties the card on an empty reply', async () => {
     const t = await onToday();
     await t.platform.http.last('todomoto').json([TODAY]);

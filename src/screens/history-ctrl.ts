@@ -8,6 +8,31 @@ export interface ShownDay extends HistoryDay {
   readonly data: readonly HistoryRide[];
 }
 
+/** The same own fields with the same values. */
+function sameFields(a: object, b: object, skip?: string): boolean {
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (k) =>
+      k === skip || (Object.hasOwn(b, k) && Object.is(a[k as keyof object], b[k as keyof object])),
+  );
+}
+
+/** Whether two lists of days hold the same days with the same rides, field by field. */
+function sameDays(a: readonly ShownDay[], b: readonly ShownDay[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((day, i) => {
+      const other = b[i] as ShownDay;
+      return (
+        sameFields(day, other, 'data') &&
+        day.data.length === other.data.length &&
+        day.data.every((ride, r) => sameFields(ride, other.data[r] as HistoryRide))
+      );
+    })
+  );
+}
+
 /**
  * The Today screen: the driver's rides grouped by date with the server's card and cash totals,
  * shown as they come; the app adds nothing up.
@@ -48,10 +73,13 @@ export class historyCtrl {
         const days = recordList<HistoryDay>(reply);
         if (!days) return;
         // A day without a list of rides still shows its header.
-        this.days.value = days.map((day) => ({
+        const shown = days.map((day) => ({
           ...day,
           data: recordList<HistoryRide>(day.data) ?? [],
         }));
+        // The same days again (a pull with nothing new) leave the screen as it is, rather than
+        // have it compare thousands of rows to find that nothing changed.
+        if (!sameDays(shown, this.days.value)) this.days.value = shown;
       },
       { settled },
     );

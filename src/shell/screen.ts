@@ -11,6 +11,7 @@ export const ShownContext = createContext(true);
 
 /** The layouts loaded with their route, by module, as the log names one that could not come. */
 export type LayoutName =
+  | 'screens/dash-ctrl'
   | 'templates/detalle'
   | 'templates/tab-chats'
   | 'templates/detalle2'

@@ -38,6 +38,11 @@ export interface StartedApp {
   readonly ctx: AppContext;
   readonly nav: Navigator;
   readonly device: DeviceState;
+  /**
+   * Settles once the first screen shows its own content: at once for the Sign-in screen, after
+   * the first list's request has ended for a signed-in start.
+   */
+  readonly firstContent: Promise<void>;
 }
 
 export type StartResult = StartedApp | { readonly ok: false; readonly message: string };
@@ -82,9 +87,6 @@ export async function startApp(
   definition: AppDefinition,
   settingsResult?: SettingsResult,
 ): Promise<StartResult> {
-  // Asked for with the settings, so that a signed-in start seldom waits for them; the one the
-  // deferred services make below is then answered by the same load.
-  definition.services().catch(() => undefined);
   const loaded = settingsResult ?? (await loadSettings(platform));
   if (!loaded.ok) return loaded;
   const settings: Settings = loaded.settings;
@@ -124,6 +126,9 @@ export async function startApp(
     },
   });
   const appScope = new Scope();
+  let firstContentShown = () => {};
+  const firstContent = new Promise<void>((done) => (firstContentShown = done));
+  if (!session.signedIn) firstContentShown();
   const online = watchReach(platform.network, platform.http, appScope);
 
   // Screens are built with the whole context, which names the navigator: the navigator only
@@ -151,16 +156,18 @@ export async function startApp(
     checkSession: () => checkSession(core),
     online,
     appScope,
+    firstContentShown: () => firstContentShown(),
   };
-  // The app-wide services come in a chunk of their own; the Sign-in screen does not wait for
-  // them, a signed-in start does (unless they fail to come: their calls then wait for them).
+  // The app-wide services come in a chunk of their own. The Sign-in screen does not wait for
+  // them; a signed-in start does, but only once the Requests screen's own requests are out,
+  // which need none of them (what that screen asks of them meanwhile is kept).
   const deferred = deferServices(definition.services, core, platform);
-  if (session.signedIn) await deferred.load();
-  else void deferred.load();
   const app: AppContext = { ...core, ...deferred.services };
   built.ctx = app;
 
   nav.start(session.signedIn ? '/tab/dash' : '/login');
+  if (session.signedIn) await deferred.load();
+  else void deferred.load();
 
   platform.lifecycle.start({
     ready: () =>
@@ -203,5 +210,5 @@ export async function startApp(
     });
   });
   const device: DeviceState = { role, takeOver: () => platform.device?.takeOver() };
-  return { ok: true, ctx: app, nav, device };
+  return { ok: true, ctx: app, nav, device, firstContent };
 }

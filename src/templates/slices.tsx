@@ -6,6 +6,12 @@ import './slices.css';
 const SLICE = 50;
 /** Slices drawn at once when a list arrives: more than a phone's screen holds. */
 const FIRST = 2;
+/**
+ * A list of more items than this that arrives on an empty screen is drawn from the next frame
+ * on: the task that brought it has read and parsed a long reply, and drawing too would make
+ * one block of the two.
+ */
+const LONG = 2_000;
 /** Slices added after each drawn frame, until the whole list is in the page. */
 const STEP = 2;
 
@@ -85,8 +91,9 @@ export function Slices<T extends Row>({
     ) {
       unchanged++;
     }
-    const shown = Math.min(current?.shown ?? FIRST, unchanged + FIRST);
-    current = view.current = { items, slices, shown: Math.max(shown, FIRST) };
+    const shown = Math.max(Math.min(current?.shown ?? FIRST, unchanged + FIRST), FIRST);
+    const later = before.length === 0 && items.length > LONG;
+    current = view.current = { items, slices, shown: later ? 0 : shown };
   }
   const { slices, shown } = current;
 

@@ -14,10 +14,15 @@ function firstPaint(page: { isLogged: string | null; shell?: object }) {
     setTimeout: () => 0,
     PerformanceObserver: undefined,
     history: { state: null, replaceState: () => undefined },
+    AbortController,
+    fetch: () => new Promise(() => undefined),
   };
   const document = {
     documentElement: { classList: { add: (name: string) => classes.add(name) } },
-    currentScript: { getAttribute: () => './assets/index.js' },
+    currentScript: {
+      getAttribute: () => './assets/index.js',
+      dataset: { signedIn: './assets/store.js ./assets/hints.js' },
+    },
     readyState: 'interactive',
     visibilityState: 'visible',
     addEventListener: () => undefined,
@@ -27,7 +32,8 @@ function firstPaint(page: { isLogged: string | null; shell?: object }) {
   // The script ends by calling itself with the page's window and document.
   const body = SOURCE.replace(/\}\)\(window, document\);\s*$/, '})(w, d);');
   new Function('w', 'd', body)(window, document);
-  return { hidden: classes.has('signed-in'), startedAtOnce: appended.length === 1 };
+  // Scripts only: a signed-in browser start also runs the modules its first screen waits for.
+  return { hidden: classes.has('signed-in'), startedAtOnce: appended.filter(Boolean).length === 1 };
 }
 
 describe('the first paint', () => {

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { createCredentialStore, CredentialsUnavailable } from './credential-store';
+import { createCredentialStore, CredentialsUnavailable, openAhead } from './credential-store';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -139,5 +139,26 @@ describe('web credential store', () => {
     expect(await createCredentialStore({ ...host(factory), notes: storage }).get('pass')).toBe(
       'newest',
     );
+  });
+});
+
+describe('web credential store opened ahead of its use', () => {
+  it('answers the first reads from what it read ahead, and never a value written since', async () => {
+    const factory = new IDBFactory();
+    const earlier = createCredentialStore(host(factory));
+    await earlier.set('usr', 'conductor7');
+    await earlier.set('pass', '1234');
+
+    openAhead(host(factory));
+    const store = createCredentialStore(host(factory));
+    // A new sign-in in this run, between the read ahead and the start's reads.
+    await store.set('pass', '9876');
+    expect(await store.get('usr')).toBe('conductor7');
+    expect(await store.get('pass')).toBe('9876');
+    expect(await store.get('id_soli')).toBeNull();
+
+    // Later reads go to the database: what another store wrote meanwhile is seen.
+    await earlier.set('usr', 'otro');
+    expect(await store.get('usr')).toBe('otro');
   });
 });

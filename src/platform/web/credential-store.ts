@@ -86,6 +86,12 @@ function isSealed(value: unknown): value is Sealed {
 // Generated before the transaction (WebCrypto calls would let it auto-commit), then kept only if
 // no other tab stored a key first: one readwrite transaction decides, so all tabs share one key.
 async function sharedKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  // Every start after the first finds the key: a read alone, with no key made and no write to
+  // commit, which a phone's slow storage would make the start wait for.
+  const stored: unknown = await settled(
+    db.transaction(STORE, 'readonly').objectStore(STORE).get(KEY_RECORD),
+  );
+  if (isCryptoKey(stored)) return stored;
   const candidate = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -99,7 +105,33 @@ async function sharedKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
   return key;
 }
 
-async function sealedBackend(factory: IDBFactory, webCrypto: Crypto): Promise<Backend> {
+/** Every sealed record in the store, by name. */
+function sealedRecords(db: IDBDatabase): Promise<Map<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const records = new Map<string, unknown>();
+    // A handful of records: the key and the values.
+    const request = db.transaction(STORE, 'readonly').objectStore(STORE).openCursor();
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));
+    request.onsuccess = () => {
+      const cursor = request.result;
+      if (!cursor) return resolve(records);
+      const key = String(cursor.key);
+      if (key.startsWith(VALUE_PREFIX)) records.set(key.slice(VALUE_PREFIX.length), cursor.value);
+      cursor.continue();
+    };
+  });
+}
+
+/**
+ * With `readAhead`, every value is read and opened at once, and the first read of each name is
+ * answered from that, unless the name was written since: a start that reads the user name and
+ * PIN then finds them in memory rather than waiting on the database behind a busy page.
+ */
+async function sealedBackend(
+  factory: IDBFactory,
+  webCrypto: Crypto,
+  readAhead = false,
+): Promise<Backend> {
   const db = await openDatabase(factory);
   const { subtle } = webCrypto;
   const key = await sharedKey(db, subtle);
@@ -113,25 +145,43 @@ async function sealedBackend(factory: IDBFactory, webCrypto: Crypto): Promise<Ba
     additionalData: encoder.encode(name),
   });
 
+  const open = async (name: string, record: unknown): Promise<string | null> => {
+    if (!isSealed(record)) return null;
+    try {
+      const iv = new Uint8Array(record.iv);
+      const plain = await subtle.decrypt(params(name, iv), key, record.data);
+      return decoder.decode(plain);
+    } catch {
+      // Tampered with, or sealed under a key that is gone: as good as never stored.
+      return null;
+    }
+  };
+  const ahead = readAhead
+    ? sealedRecords(db).then((records) => {
+        const values = new Map<string, Promise<string | null>>();
+        for (const [name, record] of records) values.set(name, open(name, record));
+        return values;
+      })
+    : undefined;
+  ahead?.catch(() => undefined);
+  // The names whose value read ahead was used, or is out of date: the database answers for them.
+  const spent = new Set<string>();
+
   return {
     async get(name) {
+      const early = ahead && !spent.has(name) ? await ahead.catch(() => undefined) : undefined;
+      spent.add(name);
+      if (early) return (await early.get(name)) ?? null;
       const record: unknown = await settled(
         db
           .transaction(STORE, 'readonly')
           .objectStore(STORE)
           .get(VALUE_PREFIX + name),
       );
-      if (!isSealed(record)) return null;
-      try {
-        const iv = new Uint8Array(record.iv);
-        const plain = await subtle.decrypt(params(name, iv), key, record.data);
-        return decoder.decode(plain);
-      } catch {
-        // Tampered with, or sealed under a key that is gone: as good as never stored.
-        return null;
-      }
+      return open(name, record);
     },
     async set(name, value) {
+      spent.add(name);
       const iv = webCrypto.getRandomValues(new Uint8Array(IV_BYTES));
       const data = await subtle.encrypt(params(name, iv), key, encoder.encode(value));
       const transaction = db.transaction(STORE, 'readwrite');
@@ -140,6 +190,24 @@ async function sealedBackend(factory: IDBFactory, webCrypto: Crypto): Promise<Ba
     },
   };
 }
+
+/**
+ * The page's own sealed store, opened (its key and values read) as soon as this module runs: a
+ * signed-in start's page asks for the module before the app's own has come (src/start-screen.js),
+ * so the slow part of the first reads is done while the app still loads. Taken by the first store
+ * made over the same database; a failure here is that store's to meet, as it would have been.
+ */
+let opened: { factory: IDBFactory; backend: Promise<Backend> } | undefined;
+
+/** Opens the store of `host` ahead of its first use, reading every value ahead too. */
+export function openAhead(host: CredentialStoreHost = browserHost()): void {
+  const { indexedDB: factory, crypto: webCrypto } = host;
+  if (!factory || !webCrypto?.subtle) return;
+  const backend = sealedBackend(factory, webCrypto, true);
+  backend.catch(() => undefined);
+  opened = { factory, backend };
+}
+openAhead();
 
 /** Raised by a read that this run cannot answer: the value is unknown, not absent. */
 export class CredentialsUnavailable extends Error {
@@ -188,7 +256,9 @@ export function createCredentialStore(host: CredentialStoreHost = browserHost())
     const { indexedDB: factory, crypto: webCrypto } = host;
     try {
       if (!factory || !webCrypto?.subtle) throw new Error('no protected storage');
-      backend = await sealedBackend(factory, webCrypto);
+      const early = opened?.factory === factory ? opened.backend : undefined;
+      opened = undefined;
+      backend = await (early ?? sealedBackend(factory, webCrypto));
     } catch {
       backend = inMemory;
     }

@@ -76,4 +76,23 @@ describe('web http', () => {
     expect(String(failure)).not.toContain('secret');
     await dropped.get(path);
   });
+
+  it('answers the first read of config.json with the start script request, and only that one', async () => {
+    const early = fetch(`${base}/early?body=early&type=application/json`);
+    const reader = createHttp(1_000, early);
+    // Relative addresses are resolved by the page; here, the server's own address stands in.
+    await expect(reader.get(`${base}/api?body=other`)).resolves.toMatchObject({ body: 'other' });
+    await expect(reader.get('config.json')).resolves.toEqual({
+      status: 200,
+      contentType: 'application/json',
+      body: 'early',
+    });
+    await expect(reader.get('config.json')).rejects.toThrow();
+  });
+
+  it('fails that read as any failed request when the start script got no reply', async () => {
+    const failed = Promise.reject(new TypeError('Failed to fetch'));
+    failed.catch(() => undefined);
+    await expect(createHttp(1_000, failed).get('config.json')).rejects.toThrow('Failed to fetch');
+  });
 });

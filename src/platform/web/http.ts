@@ -9,19 +9,24 @@ export const HTTP_TIME_OUT_MS = 25_000;
  * after `timeOutMs` is aborted, so a server or network that stops answering never holds one of
  * the browser's few connections per host for good.
  */
-export function createHttp(timeOutMs: number = HTTP_TIME_OUT_MS) {
+export function createHttp(timeOutMs: number = HTTP_TIME_OUT_MS, settings?: Promise<Response>) {
   return {
     async get(url: string): Promise<HttpReply> {
       const controller = new AbortController();
       // A timer rather than AbortSignal.timeout, so that a faked page clock drives it too.
       const timer = setTimeout(() => controller.abort(), timeOutMs);
+      // The first read of the settings is the request the page's start script made for it while
+      // the page parsed, alike in all but its time limit, which that script keeps.
+      const early = url === 'config.json' ? settings : undefined;
+      if (early) settings = undefined;
       try {
-        const response = await fetch(url, {
-          method: 'GET',
-          credentials: 'omit',
-          cache: 'no-store',
-          signal: controller.signal,
-        });
+        const response = await (early ??
+          fetch(url, {
+            method: 'GET',
+            credentials: 'omit',
+            cache: 'no-store',
+            signal: controller.signal,
+          }));
         // The signal covers the body as well: a reply that starts and then stalls is given up too.
         const body = await response.text();
         return { status: response.status, contentType: response.headers.get('Content-Type'), body };
@@ -38,3 +43,11 @@ export function createHttp(timeOutMs: number = HTTP_TIME_OUT_MS) {
 }
 
 export const http = createHttp();
+
+/** The settings request the page's start script made, taken from the page once. */
+export function takeStartSettings(): Promise<Response> | undefined {
+  const page = window as { __startSettings?: Promise<Response> };
+  const early = page.__startSettings;
+  delete page.__startSettings;
+  return early;
+}

@@ -1,0 +1,102 @@
+// The web server configuration the build writes for a deployment (dist/nginx.conf), on Debian's
+// nginx in front of the emulator: the app starts signed in under it, and every file comes with
+// the caching, the compression and the headers a deployment needs.
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { startEmulator, type EmulatorHandle } from '../emulator/server';
+import { policyForInline } from '../scripts/inline-hashes';
+import { startNginx, type NginxServer } from '../scripts/nginx-server';
+import { DEMO } from './fixtures';
+
+const dist = process.env.APP_DIST || fileURLToPath(new URL('../dist', import.meta.url));
+
+let emulator: EmulatorHandle;
+let server: NginxServer;
+
+test.beforeAll(async () => {
+  emulator = await startEmulator({ port: 0 });
+  server = await startNginx(dist, emulator);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await emulator?.close();
+});
+
+test('a driver signs in and starts again signed in, under the policy the server sends', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as { __refused?: string[] }).__refused = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+  });
+  await page.goto(server.url + '/');
+  await page.getByLabel('Usuario').fill(DEMO.usuario);
+  await page.getByLabel('Pin').fill(DEMO.pin);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await expect(page.locator('article').first()).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Solicitudes');
+  await expect(page.locator('article').first()).toBeVisible();
+  await expect(page.getByRole('tab', { name: 'Carreras' })).toBeVisible();
+  expect(await page.evaluate(() => (window as { __refused?: string[] }).__refused)).toEqual([]);
+});
+
+/** Every file's answer as the browser would get it, compressed where the server compresses. */
+async function fetched(path: string) {
+  const reply = await fetch(server.url + path, { headers: { 'Accept-Encoding': 'gzip' } });
+  await reply.arrayBuffer();
+  return reply;
+}
+
+test('each file is cached, compressed and guarded as a deployment needs', async () => {
+  const page = await fetch(server.url + '/').then((r) => r.text());
+  const entry = /data-app-entry="\.\/([^"]+)"/.exec(page)?.[1];
+  // A stylesheet the signed-in start's hints name, large enough to be compressed.
+  const hints = /data-signed-in="[^"]*\.\/(assets\/hints-[\w-]+\.js)/.exec(page)?.[1];
+  const styles = /\b(tabs-[\w-]+\.css)/.exec(
+    await fetch(`${server.url}/${hints}`).then((r) => r.text()),
+  )?.[1];
+  const worker = /workbox-[0-9a-f]+/.exec(
+    await fetch(server.url + '/sw.js').then((r) => r.text()),
+  )?.[0];
+  expect(entry && styles && worker).toBeTruthy();
+
+  const NEVER = 'no-store';
+  const YEAR = 'public, max-age=31536000, immutable';
+  const files: [path: string, cache: string, gzip: boolean][] = [
+    ['/', NEVER, true],
+    ['/index.html', NEVER, true],
+    ['/sw.js', NEVER, true],
+    ['/config.json', NEVER, false],
+    [`/${entry}`, YEAR, true],
+    [`/assets/${styles}`, YEAR, true],
+    [`/${worker}.js`, YEAR, true],
+    ['/manifest.webmanifest', 'no-cache', true],
+    ['/icons/icon-192.png', 'no-cache', false],
+  ];
+  // The policy admits the page's own inline blocks, and no others.
+  const policy = policyForInline(
+    "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:; " +
+      "media-src 'self'; connect-src 'self'; font-src 'self'; object-src 'none'; " +
+      "base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    page,
+  );
+  for (const [path, cache, gzip] of files) {
+    const reply = await fetched(path);
+    const headers = Object.fromEntries(reply.headers);
+    expect.soft(reply.status, path).toBe(200);
+    expect.soft(headers['cache-control'], path).toBe(cache);
+    expect.soft(headers['content-encoding'], path).toBe(gzip ? 'gzip' : undefined);
+    expect.soft(headers['x-content-type-options'], path).toBe('nosniff');
+    expect.soft(headers['referrer-policy'], path).toBe('no-referrer');
+    expect.soft(headers['strict-transport-security'], path).toMatch(/^max-age=\d{8,}/);
+    expect
+      .soft(headers['content-security-policy']?.replace(/\s+/g, ' ').replace(/ ;/g, ';'), path)
+      .toBe(policy);
+  }
+  // The server's own configuration is not one of the app's files.
+  expect((await fetched('/nginx.conf')).status).toBe(404);
+});

@@ -1,0 +1,146 @@
+// What the start parts (cold-start, warm-start) share: the built app and a floor page behind the
+// deployment's own nginx configuration (the same server, the same compression), a slow 4G link and
+// a phone's CPU through Chromium's own throttling, and the moment the first request card is drawn.
+// The floor page does only what the protocol needs before that card: its HTML, then config.json,
+// then select_solicitudes, drawn as plain text. With `worker`, it keeps itself in a worker as the
+// installed app does, and asks for config.json through it, network first, as the app's worker does.
+
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type { EmulatorHandle } from '../../emulator/server';
+import { startNginx, type NginxServer } from '../nginx-server';
+import { CPU_SLOWDOWN, dist, median, quantile } from './harness';
+
+/** Slow 4G: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: 1_600_000 / 8,
+  uploadThroughput: 750_000 / 8,
+};
+export const RUNS = 5;
+/** The most the app's start may take against its floor, and what it is meant to take. */
+export const RATIO_BUDGET = 1.5;
+
+const FLOOR_PAGE = `<!doctype html>
+<html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Solicitudes</title></head><body><main id="list"></main><script>
+if (location.search.includes('worker') && navigator.serviceWorker) navigator.serviceWorker.register('sw.js');
+const get = (url) => fetch(url, { credentials: 'omit', cache: 'no-store' });
+get('../config.json').then((r) => r.json()).then((s) =>
+  get(s.api + '?action=select_solicitudes&key=' + encodeURIComponent(s.apiKey))
+).then((r) => r.json()).then((list) => {
+  const main = document.getElementById('list');
+  for (const item of list) {
+    const card = document.createElement('article');
+    card.textContent = item.nombre + ' ' + item.precio;
+    main.append(card);
+  }
+});
+</script></body></html>
+`;
+
+/** The floor's worker: its page from its cache, config.json from the network first. */
+const FLOOR_WORKER = `
+const PAGE = new URL('./', self.location).href;
+self.addEventListener('install', (e) => e.waitUntil(caches.open('floor').then((c) => c.add(PAGE))));
+self.addEventListener('activate', (e) => e.waitUntil(self.clients.claim()));
+self.addEventListener('fetch', (e) => {
+  const url = new URL(e.request.url);
+  if (e.request.mode === 'navigate') e.respondWith(caches.match(PAGE).then((hit) => hit || fetch(e.request)));
+  else if (url.pathname.endsWith('/config.json'))
+    e.respondWith(fetch(e.request).then((reply) => {
+      const copy = reply.clone();
+      caches.open('floor').then((c) => c.put(e.request.url, copy));
+      return reply;
+    }, () => caches.match(e.request.url)));
+});
+`;
+
+/** nginx with the build, the floor page at /floor/ under the same compression. */
+export async function serveWithFloor(emulator: EmulatorHandle): Promise<NginxServer> {
+  // Its own location, without the app's policy, which admits only the app's inline blocks.
+  const server = await startNginx(
+    dist,
+    emulator,
+    `location /floor/ {
+      add_header Cache-Control "no-store" always;
+      try_files $uri $uri/index.html =404;
+    }`,
+  );
+  const floor = join(server.root, 'floor');
+  await mkdir(floor);
+  await writeFile(join(floor, 'index.html'), FLOOR_PAGE);
+  await writeFile(join(floor, 'sw.js'), FLOOR_WORKER);
+  return server;
+}
+
+declare global {
+  interface Window {
+    __firstCard?: number;
+  }
+}
+
+/**
+ * Runs in every page before its own scripts: the frame in which the first request card is first
+ * laid out, on the page's clock (from the navigation). Plain text: it runs in the page.
+ */
+export const MARK_FIRST_CARD = `(() => {
+  const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
+  new MutationObserver((_, observer) => {
+    if (window.__firstCard !== undefined || !shown(document.querySelector('article'))) return;
+    window.__firstCard = -1;
+    observer.disconnect();
+    requestAnimationFrame((t) => (window.__firstCard = t));
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Throttles the page's link and CPU; the session stays open for further commands. */
+export async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return cdp;
+}
+
+/** Loads `url` and resolves with the moment its first request card was drawn. */
+export async function firstCard(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  const handle = await page.waitForFunction(
+    () => ((window.__firstCard ?? -1) > 0 ? window.__firstCard : false),
+    undefined,
+    { timeout: 60_000, polling: 50 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Runs `app` and `floor` alternately, `RUNS` times each, so that a busy spell slows both. */
+export async function alternate(
+  app: () => Promise<number>,
+  floor: () => Promise<number>,
+): Promise<{ app: number[]; floor: number[] }> {
+  const runs = { app: [] as number[], floor: [] as number[] };
+  for (let i = 0; i < RUNS; i++) {
+    // Who goes first changes each round: neither always meets a cold server.
+    if (i % 2 === 0) {
+      runs.app.push(await app());
+      runs.floor.push(await floor());
+    } else {
+      runs.floor.push(await floor());
+      runs.app.push(await app());
+    }
+  }
+  return runs;
+}
+
+/** The ratio of the medians, with the spread of the app's runs against the floor's median. */
+export function ratios(runs: { app: number[]; floor: number[] }) {
+  const floor = median(runs.floor);
+  return {
+    ratio: median(runs.app) / floor,
+    low: quantile(runs.app, 0.25) / floor,
+    high: quantile(runs.app, 0.75) / floor,
+  };
+}
