@@ -102,11 +102,11 @@ export default defineConfig({
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url)), {
       root: fileURLToPath(new URL('.', import.meta.url)),
       // What a signed-in start's first request card waits for: run at once, the protected store
-      // the session check reads; asked for at once, the Requests screen's controller, which
-      // sends the check and the list; then the tab bar, the Requests layout and the app-wide
+      // the session check reads; asked for at once, the Requests screen's controller and the
+      // session check, which send the check and the list; then the tab bar, the Requests layout and the app-wide
       // services.
       first: ['src/platform/web/credential-store.ts'],
-      soon: ['src/screens/dash-ctrl.ts'],
+      soon: ['src/screens/dash-ctrl.ts', 'src/shell/session-check.ts'],
       then: ['src/templates/tabs.tsx', 'src/templates/tab-dash.tsx', 'src/app-wide-services.ts'],
     }),
     deploymentConfig(),

@@ -1,13 +1,17 @@
 // Every screen of the app: its route, title, tab, whether it is rebuilt or retained, how its
 // controller is made, what it runs when built, and its layout. Adding a screen is one entry here
-// plus its controller and its layout. Layouts that the first screen does not need are loaded with
-// their route; the screens beyond the first signed-in one bring their controllers with them.
+// plus its controller and its layout (and, for a screen beyond the first signed-in one, its load
+// in later-screens.ts). Layouts that the first screen does not need are loaded with their route;
+// the screens beyond the first signed-in one bring their controllers with them.
 import type { ScreenTable } from './shell/screen';
 import { defineLazyScreen, defineScreen } from './shell/screen';
 import { loginCtrl } from './shell/login-ctrl';
 import type { DashCtrl } from './screens/dash-ctrl';
 import { lazyView } from './templates/lazy-view';
 import { LoginLayout } from './templates/login';
+
+// The screens beyond the first signed-in one come through one chunk, which asks for their files.
+const later = () => import('./later-screens');
 
 const DashLayout = lazyView<{ ctrl: DashCtrl }>(() =>
   import('./templates/tab-dash').then((m) => m.TabDashLayout),
@@ -21,103 +25,40 @@ export const SCREENS: ScreenTable = {
     create: (ctx) => new loginCtrl(ctx),
     view: LoginLayout,
   }),
-  // Its controller alone is what its session check and list wait for; its layout comes beside.
+  // Its controller and the session check it sends are what its first requests wait for (only a
+  // signed-in start needs either, so neither is in the first load); its layout comes beside.
   '/tab/dash': defineLazyScreen(
     { title: 'Solicitudes', tab: 'dash', entry: 'rebuilt', layout: 'screens/dash-ctrl' },
     async () => {
-      const { DashCtrl } = await import('./screens/dash-ctrl');
-      return { create: (ctx) => new DashCtrl(ctx), enter: (ctrl) => ctrl.init(), view: DashLayout };
+      const [{ DashCtrl }, { checkSession }] = await Promise.all([
+        import('./screens/dash-ctrl'),
+        import('./shell/session-check'),
+      ]);
+      return {
+        create: (ctx) => new DashCtrl({ ...ctx, checkSession: () => checkSession(ctx) }),
+        enter: (ctrl) => ctrl.init(),
+        view: DashLayout,
+      };
     },
   ),
   '/tab/detalle': defineLazyScreen(
-    {
-      title: 'Detalle del Pedido',
-      tab: 'dash',
-      entry: 'rebuilt',
-      layout: 'templates/detalle',
-    },
-    async () => {
-      const [{ detalleCtrl }, { DetalleLayout }] = await Promise.all([
-        import('./screens/detalle-ctrl'),
-        import('./templates/detalle'),
-      ]);
-      return {
-        create: (ctx, scope) => new detalleCtrl(ctx, scope),
-        enter: (ctrl) => ctrl.init(),
-        view: DetalleLayout,
-      };
-    },
+    { title: 'Detalle del Pedido', tab: 'dash', entry: 'rebuilt', layout: 'templates/detalle' },
+    () => later().then((m) => m.detalle()),
   ),
   '/tab/chats': defineLazyScreen(
-    {
-      title: 'En carrera',
-      tab: 'chats',
-      entry: 'rebuilt',
-      layout: 'templates/tab-chats',
-    },
-    async () => {
-      const [{ ChatsCtrl }, { TabChatsLayout }] = await Promise.all([
-        import('./screens/chats-ctrl'),
-        import('./templates/tab-chats'),
-      ]);
-      return {
-        create: (ctx, scope) => new ChatsCtrl(ctx, scope),
-        enter: (ctrl) => ctrl.init(),
-        view: TabChatsLayout,
-      };
-    },
+    { title: 'En carrera', tab: 'chats', entry: 'rebuilt', layout: 'templates/tab-chats' },
+    () => later().then((m) => m.chats()),
   ),
   '/tab/detalle2': defineLazyScreen(
-    {
-      title: 'Detalle del Pedido',
-      tab: 'chats',
-      entry: 'retained',
-      layout: 'templates/detalle2',
-    },
-    async () => {
-      const [{ detalleCtrl }, { Detalle2Layout }] = await Promise.all([
-        import('./screens/detalle-ctrl'),
-        import('./templates/detalle2'),
-      ]);
-      return {
-        create: (ctx, scope) => new detalleCtrl(ctx, scope),
-        enter: (ctrl) => ctrl.init(),
-        view: Detalle2Layout,
-      };
-    },
+    { title: 'Detalle del Pedido', tab: 'chats', entry: 'retained', layout: 'templates/detalle2' },
+    () => later().then((m) => m.detalle2()),
   ),
   '/tab/history': defineLazyScreen(
-    {
-      title: 'Solicitudes',
-      tab: 'history',
-      entry: 'rebuilt',
-      layout: 'templates/tab-history',
-    },
-    async () => {
-      const [{ historyCtrl }, { TabHistoryLayout }] = await Promise.all([
-        import('./screens/history-ctrl'),
-        import('./templates/tab-history'),
-      ]);
-      return {
-        create: (ctx, scope) => new historyCtrl(ctx, scope),
-        enter: (ctrl) => ctrl.init(),
-        view: TabHistoryLayout,
-      };
-    },
+    { title: 'Solicitudes', tab: 'history', entry: 'rebuilt', layout: 'templates/tab-history' },
+    () => later().then((m) => m.history()),
   ),
   '/tab/account': defineLazyScreen(
-    {
-      title: 'Account',
-      tab: 'account',
-      entry: 'retained',
-      layout: 'templates/tab-account',
-    },
-    async () => {
-      const [{ AccountCtrl }, { TabAccountLayout }] = await Promise.all([
-        import('./screens/account-ctrl'),
-        import('./templates/tab-account'),
-      ]);
-      return { create: (ctx, scope) => new AccountCtrl(ctx, scope), view: TabAccountLayout };
-    },
+    { title: 'Account', tab: 'account', entry: 'retained', layout: 'templates/tab-account' },
+    () => later().then((m) => m.account()),
   ),
 };

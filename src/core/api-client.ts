@@ -58,45 +58,44 @@ const readText: Read<string> = (reply) => {
   return parsed && { value: trimWhiteSpace(textForm(parsed.value)) };
 };
 
-/** How each action's reply is read. */
-const READERS = { json: readJson, text: readText } as const;
-
-interface ActionDef {
-  /** Whether `key` comes before `action` in the query. */
-  readonly keyFirst: boolean;
-  /** The parameters after `action` and `key`, in the order the server reads them. */
-  readonly params: readonly string[];
-  readonly reply: keyof typeof READERS;
-}
-
-/** The thirteen actions: the query's order and names, and how the reply is read. */
+/** The thirteen actions, each with its parameters after `action` and `key`, in the order read. */
 export const ACTIONS = {
-  login: { keyFirst: false, params: ['usr', 'pass'], reply: 'json' },
-  select_solicitudes: { keyFirst: false, params: [], reply: 'json' },
-  solicitud: { keyFirst: false, params: ['id_soli'], reply: 'json' },
-  driver_auction: { keyFirst: true, params: ['id_solicitud', 'id_empleado'], reply: 'json' },
-  insert_auction: {
-    keyFirst: true,
-    params: ['precio', 'tiempo', 'id_solicitud', 'id_empleado'],
-    reply: 'text',
-  },
-  eliminar: { keyFirst: true, params: ['id_auction', 'id_soli'], reply: 'json' },
-  select_solicitudes_transito: { keyFirst: false, params: ['id_empleado'], reply: 'json' },
-  finalizar: { keyFirst: false, params: ['id_soli'], reply: 'json' },
-  cancelar: { keyFirst: false, params: ['id_soli'], reply: 'json' },
-  updateLatlon: { keyFirst: false, params: ['id_empleado', 'lat', 'lon'], reply: 'text' },
-  insertfcm: { keyFirst: false, params: ['fcm', 'idempelado'], reply: 'json' },
-  todomoto: { keyFirst: false, params: ['id_empleado'], reply: 'json' },
-  newpin: { keyFirst: false, params: ['id_empleado', 'newpin'], reply: 'json' },
-} as const satisfies Record<string, ActionDef>;
+  login: ['usr', 'pass'],
+  select_solicitudes: [],
+  solicitud: ['id_soli'],
+  driver_auction: ['id_solicitud', 'id_empleado'],
+  insert_auction: ['precio', 'tiempo', 'id_solicitud', 'id_empleado'],
+  eliminar: ['id_auction', 'id_soli'],
+  select_solicitudes_transito: ['id_empleado'],
+  finalizar: ['id_soli'],
+  cancelar: ['id_soli'],
+  updateLatlon: ['id_empleado', 'lat', 'lon'],
+  insertfcm: ['fcm', 'idempelado'],
+  todomoto: ['id_empleado'],
+  newpin: ['id_empleado', 'newpin'],
+} as const satisfies Record<string, readonly string[]>;
 
 export type ActionName = keyof typeof ACTIONS;
 
+/** The actions whose query has `key` before `action`. */
+const KEY_FIRST: ReadonlySet<ActionName> = new Set([
+  'driver_auction',
+  'insert_auction',
+  'eliminar',
+]);
+
+/** The actions whose reply is read as text; every other one's is JSON. */
+type TextAction = 'insert_auction' | 'updateLatlon';
+const TEXT_REPLIES: ReadonlySet<ActionName> = new Set<TextAction>([
+  'insert_auction',
+  'updateLatlon',
+]);
+
 /** One value per parameter of the action, in the table's order. */
 type ValuesFor<Names extends readonly string[]> = { readonly [I in keyof Names]: ParamValue };
-type ArgsOf<A extends ActionName> = ValuesFor<(typeof ACTIONS)[A]['params']>;
+type ArgsOf<A extends ActionName> = ValuesFor<(typeof ACTIONS)[A]>;
 
-type ReplyOf<A extends ActionName> = (typeof ACTIONS)[A]['reply'] extends 'text' ? string : unknown;
+type ReplyOf<A extends ActionName> = A extends TextAction ? string : unknown;
 
 export interface RequestOptions {
   /**
@@ -248,7 +247,7 @@ export class ApiClient {
     const { http, ui, log } = this.deps;
     // An unheld request's handlers run as it ends, off the queue: they touch no screen.
     const post = (task: Task) => (unheld ? void task() : ui.post(task));
-    const read = READERS[ACTIONS[action].reply] as Read<ReplyOf<A>>;
+    const read = (TEXT_REPLIES.has(action) ? readText : readJson) as Read<ReplyOf<A>>;
     const fail = (why: string) => {
       // The action and the kind of failure only: the URL carries the key and the driver's PIN.
       log.write(`${action}: failed, ${why}`);
@@ -275,14 +274,14 @@ export class ApiClient {
   /** The endpoint with the action, the key and the values, in the order the server reads them. */
   #url<A extends ActionName>(action: A, args: ArgsOf<A>): string {
     const { api, apiKey } = this.deps.settings;
-    const def: ActionDef = ACTIONS[action];
+    const names: readonly string[] = ACTIONS[action];
     const values: readonly ParamValue[] = args;
     const head: Param[] = [
       ['action', action],
       ['key', apiKey],
     ];
-    if (def.keyFirst) head.reverse();
-    const params: Param[] = def.params.map((name, i) => [name, values[i]]);
+    if (KEY_FIRST.has(action)) head.reverse();
+    const params: Param[] = names.map((name, i) => [name, values[i]]);
     return `${api}?${buildQuery([...head, ...params])}`;
   }
 }

@@ -29,8 +29,6 @@ export interface CoreContext {
   /** The map view, loaded on first use with the deployment's tiles; tried again after a failure. */
   readonly map: () => Promise<MapView>;
   readonly nav: Navigation;
-  /** Re-checks the stored sign-in with the server; sends the driver to Sign-in when refused. */
-  readonly checkSession: () => void;
   /**
    * Whether the server looks reachable (the device reports a network and the last request got a
    * reply); shown, never acted on.

@@ -11,16 +11,11 @@ export class DashCtrl {
   constructor(
     private readonly ctx: Pick<
       AppContext,
-      | 'api'
-      | 'session'
-      | 'nav'
-      | 'log'
-      | 'settings'
-      | 'checkSession'
-      | 'rides'
-      | 'push'
-      | 'firstContentShown'
-    >,
+      'api' | 'session' | 'nav' | 'log' | 'settings' | 'rides' | 'push' | 'firstContentShown'
+    > & {
+      /** Re-checks the stored sign-in with the server; sends the driver to Sign-in when refused. */
+      readonly checkSession: () => void;
+    },
   ) {
     // Each building of this screen re-checks the stored sign-in before the list is asked for,
     // and schedules push registration.

@@ -4,7 +4,7 @@ import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import { watchReach } from '../core/connectivity';
 import { loadOnce } from '../core/load-once';
-import { boundedLog } from '../core/debug-log';
+import { boundedLog } from '../core/bounded-log';
 import { Scope } from '../core/scope';
 import { AppEvents, LifecycleEvents } from '../core/app-events';
 import { MessageBox } from '../core/message-box';
@@ -22,7 +22,6 @@ import { createUiThread } from '../core/ui-thread';
 import { Navigator } from './navigator';
 import type { ScreenTable } from './screen';
 import { deferServices, type BuildServices } from './deferred-services';
-import { checkSession } from './session-check';
 
 /** How long the start waits for the stored user name and PIN before it goes on without them. */
 export const CREDENTIALS_GRACE_MS = 1_000;
@@ -153,7 +152,6 @@ export async function startApp(
     // One map view for the run, loaded on first use: it knows the maps it drew in each area.
     map: loadOnce(() => platform.map({ tiles: settings.mapTiles })),
     nav,
-    checkSession: () => checkSession(core),
     online,
     appScope,
     firstContentShown: () => firstContentShown(),
