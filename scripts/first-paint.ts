@@ -39,7 +39,9 @@ export function signedInFiles(
     }
     add(chunk);
   }
-  return [...files].sort();
+  // In the order named, each chunk before what it imports: on a link of six connections the
+  // first named are the first to get one.
+  return [...files];
 }
 
 export function firstPaint(
