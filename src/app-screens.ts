@@ -30,10 +30,7 @@ export const SCREENS: ScreenTable = {
   '/tab/dash': defineLazyScreen(
     { title: 'Solicitudes', tab: 'dash', entry: 'rebuilt', layout: 'screens/dash-ctrl' },
     async () => {
-      const [{ DashCtrl }, { checkSession }] = await Promise.all([
-        import('./screens/dash-ctrl'),
-        import('./shell/session-check'),
-      ]);
+      const { DashCtrl, checkSession } = await import('./first-signed-in-screen');
       return {
         create: (ctx) => new DashCtrl({ ...ctx, checkSession: () => checkSession(ctx) }),
         enter: (ctrl) => ctrl.init(),
