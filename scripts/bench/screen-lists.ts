@@ -3,7 +3,7 @@
 import type { Browser, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
 import { budgetRow, longestBlock, printBlocks, RUNS, WATCH_BLOCKS } from './frames';
-import { answer, countShown, onSignedInPhone, repeat, tapAt, withBrowser } from './harness';
+import { answer, countShown, onSignedInPhone, repeat, withBrowser } from './harness';
 
 const RIDES = 10_000;
 const DAYS = 2_000;
@@ -36,6 +36,34 @@ function days(): string {
   );
 }
 
+/**
+ * Where the first element matching `css` (and holding `text`, when given) is now, found by the
+ * page's own DOM calls. A locator runs in a script world of its own, and every node it reaches
+ * there keeps a weak handle the page's next young-generation collection must go through: with the
+ * Today list in the page, that collection, which falls inside the measure, took about 100 ms
+ * more after one locator had looked for the list. A phone has no such world.
+ */
+async function boxOf(page: Page, css: string, text = '') {
+  const box = await page.evaluate(
+    ([selector, holding]) => {
+      const found = [...document.querySelectorAll(selector)].find((el) =>
+        (el.textContent ?? '').includes(holding),
+      );
+      const r = found?.getBoundingClientRect();
+      return r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+    },
+    [css, text] as const,
+  );
+  if (!box) throw new Error(`${css} ${text} is not on screen`);
+  return box;
+}
+
+/** Taps where the control is now, as a finger would (see boxOf). */
+async function tapAt(page: Page, css: string, text: string): Promise<() => Promise<void>> {
+  const box = await boxOf(page, css, text);
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 interface Run {
   rides: number;
   today: number;
@@ -48,17 +76,16 @@ async function run(browser: Browser, emulator: EmulatorHandle): Promise<Run> {
     await answer(page, 'todomoto', days());
   };
   return onSignedInPhone(browser, emulator, { watch: WATCH_BLOCKS, prepare }, async (page) => {
-    const enCurso = await tapAt(page, '[role="tab"]:has-text("En Curso")');
+    const enCurso = await tapAt(page, '[role="tab"]', 'En Curso');
     const ridesBlock = await longestBlock(page, enCurso, countShown(page, '.ride-card', RIDES));
-    const hoy = await tapAt(page, '[role="tab"]:has-text("Hoy")');
+    const hoy = await tapAt(page, '[role="tab"]', 'Hoy');
     const todayBlock = await longestBlock(
       page,
       hoy,
       countShown(page, '.history-ride', DAYS * RIDES_A_DAY),
     );
     // A pull from the top of the list, as a finger would: the same days come again.
-    const list = await page.locator('.history').boundingBox();
-    if (!list) throw new Error('the Today list is not on screen');
+    const list = await boxOf(page, '.history');
     const x = list.x + list.width / 2;
     const y = list.y + 20;
     const pull = await longestBlock(

@@ -2,7 +2,7 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Slices } from './slices';
+import { Slices, Teardown, TeardownContext } from './slices';
 
 interface Item {
   readonly id: number;
@@ -82,5 +82,61 @@ describe('a long list drawn a slice at a time', () => {
     show(list(from, (i) => `old${i}`));
     show(list(to));
     expect(texts()).toEqual(list(to).map((item) => item.name));
+  });
+});
+
+describe('the lists of a screen that has gone', () => {
+  /** Draws two lists under `teardown`, as a screen's layout is drawn once it has gone. */
+  function drawGoing(lists: readonly Item[][], teardown: Teardown | null): void {
+    render(
+      h(
+        TeardownContext.Provider,
+        { value: teardown },
+        lists.map((items, n) =>
+          h(Slices<Item>, {
+            key: n,
+            items,
+            render: (item: Item, i: number) => h('p', { key: i }, item.name),
+            wrap: (rows) => h('div', null, rows),
+          }),
+        ),
+      ),
+      root,
+    );
+  }
+
+  it.each([
+    ['two long lists', [list(3000), list(1200)]],
+    ['an empty list beside a long one', [[], list(3000)]],
+  ])('empties %s over frames, and only then lets the screen go', async (_, lists) => {
+    act(() => drawGoing(lists, null));
+    const all = lists.reduce((n, items) => n + items.length, 0);
+    expect(root.querySelectorAll('p')).toHaveLength(all);
+    const gone = vi.fn();
+    const teardown = new Teardown(gone);
+    drawGoing(lists, teardown);
+    teardown.seal();
+    // Taking the whole lists out in the task that left the screen would hold the next one.
+    expect(root.querySelectorAll('p')).toHaveLength(all);
+    expect(gone).not.toHaveBeenCalled();
+    const counts: number[] = [];
+    await vi.waitFor(
+      () => {
+        counts.push(root.querySelectorAll('p').length);
+        expect(gone).toHaveBeenCalledOnce();
+      },
+      { timeout: 10_000, interval: 1 },
+    );
+    expect(root.querySelectorAll('p')).toHaveLength(0);
+    expect(counts.some((n) => n > 0 && n < all)).toBe(true);
+  });
+
+  it('lets a screen without a long list go at once', () => {
+    act(() => drawGoing([[]], null));
+    const gone = vi.fn();
+    const teardown = new Teardown(gone);
+    drawGoing([[]], teardown);
+    teardown.seal();
+    expect(gone).toHaveBeenCalledOnce();
   });
 });

@@ -1,5 +1,5 @@
-import { Component, type ComponentChildren } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { Component, createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import './slices.css';
 
 /** Items per slice: a slice is drawn in one go, and skipped as a whole when it did not change. */
@@ -14,6 +14,56 @@ const FIRST = 2;
 const LONG = 2_000;
 /** Slices added after each drawn frame, until the whole list is in the page. */
 const STEP = 2;
+/**
+ * Slices taken out after each frame while the screen that holds the list goes: a hidden slice
+ * costs less to take out than to draw, but a whole long list at once holds the thread.
+ */
+const DROP = 20;
+
+/**
+ * The going of a screen that is no longer shown: its long lists are emptied a few slices a frame,
+ * and `gone` is called once none is left, so that the screen is taken out only when that is
+ * cheap. Taking out tens of thousands of nodes in the task of the tap that left the screen would
+ * hold the screen the driver is going to.
+ */
+export class Teardown {
+  #held = 0;
+  #sealed = false;
+  #done = false;
+
+  constructor(private readonly gone: () => void) {}
+
+  /** True once the screen may be taken out. */
+  get done(): boolean {
+    return this.#done;
+  }
+
+  #end(): void {
+    this.#done = true;
+    this.gone();
+  }
+
+  /** A list still has slices to take out. */
+  hold(): void {
+    this.#held++;
+  }
+
+  /** A list held is empty. */
+  release(): void {
+    this.#held--;
+    if (this.#sealed && this.#held === 0) this.#end();
+  }
+
+  /** Every list of the screen has had its chance to hold: the screen goes once none holds. */
+  seal(): void {
+    if (this.#sealed) return;
+    this.#sealed = true;
+    if (this.#held === 0) this.#end();
+  }
+}
+
+/** The teardown of the screen a list is in, or null while that screen stays. */
+export const TeardownContext = createContext<Teardown | null>(null);
 
 type Row = object;
 
@@ -79,6 +129,8 @@ export function Slices<T extends Row>({
     null,
   );
   const [, redraw] = useState(0);
+  const teardown = useContext(TeardownContext);
+  const held = useRef<Teardown | null>(null);
   let current = view.current;
   if (!current || current.items !== items) {
     const slices = slicesOf(items);
@@ -93,13 +145,41 @@ export function Slices<T extends Row>({
     }
     const shown = Math.max(Math.min(current?.shown ?? FIRST, unchanged + FIRST), FIRST);
     const later = before.length === 0 && items.length > LONG;
-    current = view.current = { items, slices, shown: later ? 0 : shown };
+    current = view.current = {
+      items,
+      slices,
+      // A list whose screen is going draws nothing new.
+      shown: teardown ? Math.min(current?.shown ?? 0, unchanged) : later ? 0 : shown,
+    };
   }
   const { slices, shown } = current;
+  // Held from the render that learns of the teardown, before the screen's own effect seals it.
+  if (teardown && held.current !== teardown && shown > 0) {
+    held.current = teardown;
+    teardown.hold();
+  }
+
+  // A list taken out before it was emptied holds its screen's teardown no more.
+  useEffect(
+    () => () => {
+      if (held.current) held.current.release();
+      held.current = null;
+    },
+    [],
+  );
 
   useEffect(() => {
     const now = view.current;
-    if (now && now.shown < now.slices.length) {
+    if (!now) return;
+    if (teardown) {
+      if (now.shown > 0) {
+        now.shown = Math.max(0, now.shown - DROP);
+        redraw((n) => n + 1);
+      } else if (held.current) {
+        held.current = null;
+        teardown.release();
+      }
+    } else if (now.shown < now.slices.length) {
       now.shown += STEP;
       redraw((n) => n + 1);
     }
