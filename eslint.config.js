@@ -61,8 +61,9 @@ export default tseslint.config(
 );
 
 // The layers and what each may import: templates -> screens, shell, device -> core -> platform
-// ports. Only the composition files at the top of src/ put screens, services and adapters
-// together, and only src/main.tsx picks the platform's adapters.
+// ports, and src/lib below them all (small rules every layer shares). Only the composition files
+// at the top of src/ put screens, services and adapters together, and only src/main.tsx picks the
+// platform's adapters.
 function layerRules() {
   const adapters = {
     group: ['**/platform/web', '**/platform/web/*', '**/platform/native', '**/platform/native/*'],
@@ -142,6 +143,16 @@ function layerRules() {
       files: ['src/templates/**/*.{ts,tsx}'],
       ignores: ['src/**/*.test.{ts,tsx}'],
       rules: rules([layer(composition, 'screens, shell, device and core')]),
+    },
+    {
+      files: ['src/lib/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: rules([
+        layer(
+          ['core', 'shell', 'screens', 'device', 'templates', 'platform', ...composition],
+          'only other src/lib modules: every layer, the emulator and the scripts import it',
+        ),
+      ]),
     },
     {
       files: ['src/platform/**/*.{ts,tsx}'],

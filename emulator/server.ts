@@ -14,17 +14,16 @@ import { Emulator, type Fault } from './runtime';
 import {
   appContentSecurityPolicy,
   COMMON_HEADERS,
-  isLoopbackAddress,
-  isLoopbackHost,
   ownerRefusal,
   type AppAddresses,
 } from './security';
 import { ACTIONS } from './actions';
+import { isLoopbackAddress, isLoopbackHost } from '../src/lib/loopback';
 import { advanceTime } from './dispatcher';
 import { checkFields, checkMessage } from './scenario';
 import { ControlError, type Scenario } from './state';
 import { policyForInline } from '../scripts/inline-hashes';
-import { isPrivateNetworkHost } from '../src/core/private-network';
+import { isPrivateNetworkHost } from '../src/lib/private-network';
 import { tilePng } from './tiles';
 
 export const ENDPOINT_PATH = '/sorvane/api/endpoint.php';
