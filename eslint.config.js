@@ -4,27 +4,33 @@ import prettier from 'eslint-config-prettier';
 
 // Everything the app touches of its host goes through src/platform, so that core, shell, device
 // and screens run unchanged in a browser, in the native shell and under test with fake ports.
-const platformGlobals = [
-  'window',
-  'document',
-  'navigator',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'fetch',
-  'XMLHttpRequest',
-  'EventSource',
-  'Audio',
-  'setTimeout',
-  'setInterval',
-  'clearTimeout',
-  'clearInterval',
-  'requestAnimationFrame',
-  'console',
-  'crypto',
-  'history',
-  'location',
-].map((name) => ({ name, message: 'Use a port from src/platform/ports.ts instead.' }));
+const ports = 'a port of src/platform/ports.ts, reached through the app context';
+const timers = "the screen's scope timers (core/timers.ts), or the Clock port for the app's own";
+const replacements = {
+  window: ports,
+  document: 'a layout in src/templates (Preact) or a port',
+  navigator: 'the port for what it gives (NetworkStatus, PushService, DeviceClaim)',
+  localStorage: 'SessionStore (core/session-store.ts) over the KeyValueStore port',
+  sessionStorage: 'the KeyValueStore port',
+  indexedDB: 'the CredentialStore port',
+  fetch: 'ApiClient (core/api-client.ts), or the Http port below it',
+  XMLHttpRequest: 'ApiClient (core/api-client.ts), or the Http port below it',
+  EventSource: 'the PushService port',
+  Audio: 'SoundCue (core/sound-cue.ts) over the SoundPlayer port',
+  setTimeout: timers,
+  setInterval: timers,
+  clearTimeout: 'the Cancel function the timer returned',
+  clearInterval: 'the Cancel function the timer returned',
+  requestAnimationFrame: timers,
+  console: 'the DebugLog port (core/debug-log.ts keeps its lines short and key-free)',
+  crypto: 'a port that says what it is for',
+  history: 'the navigator (shell/navigator.ts)',
+  location: 'the LinkOpener port, or SettingsSource.restart to start over',
+};
+const platformGlobals = Object.entries(replacements).map(([name, use]) => ({
+  name,
+  message: `Only src/platform touches the host; use ${use}.`,
+}));
 
 export default tseslint.config(
   {
