@@ -251,6 +251,56 @@ describe('the session check', () => {
       ]);
     });
 
+    it('sends the check before the list when the store answers within the grace', async () => {
+      const base = fakePlatform(SIGNED_IN);
+      let answer = () => {};
+      const answered = new Promise<void>((done) => (answer = done));
+      const platform = {
+        ...base,
+        credentials: {
+          get: async (key: string) => {
+            await answered;
+            return base.credentials.get(key);
+          },
+          set: (key: string, value: string) => base.credentials.set(key, value),
+        },
+      };
+      const starting = startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
+      await new Promise((done) => setTimeout(done, 0));
+      platform.clock.advance(CREDENTIALS_GRACE_MS / 2);
+      answer();
+      const app = await starting;
+      if (!app.ok) throw new Error(app.message);
+      await app.ctx.ui.idle();
+      const sent = platform.http.requests.map((r) => r.params.find(([k]) => k === 'action')?.[1]);
+      expect(sent.indexOf('login')).toBeGreaterThanOrEqual(0);
+      expect(sent.indexOf('login')).toBeLessThan(sent.indexOf('select_solicitudes'));
+    });
+
+    it('sends no check when the driver signed out before the store answered', async () => {
+      const { platform, app, answer, settle } = await slowStore('answers');
+      app.nav.selectTab('account');
+      (app.nav.current?.controller as { logout(): void }).logout();
+      await settle();
+      expect(app.nav.current?.def.route).toBe('/login');
+      answer();
+      await settle();
+      expect(platform.http.of('login')).toEqual([]);
+    });
+
+    it('skips every later check while the store cannot be read', async () => {
+      const { platform, app, answer, settle } = await slowStore('fails');
+      answer();
+      await settle();
+      app.ctx.checkSession();
+      app.ctx.checkSession();
+      await settle();
+      expect(platform.http.of('login')).toEqual([]);
+      expect(platform.log.lines.filter((l) => l.startsWith('session check skipped'))).toHaveLength(
+        3,
+      );
+    });
+
     it('skips the check when the store cannot be read: nothing sent, nothing stored', async () => {
       const { platform, app, answer, settle } = await slowStore('fails');
       answer();
