@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { throughLoader } from './retrying-imports';
+import { bareImport, retryingImports, throughLoader } from './retrying-imports';
 
 describe('the build step for dynamic imports', () => {
   it.each([
@@ -16,5 +16,31 @@ describe('the build step for dynamic imports', () => {
     ['reimport("./x.js")', 'reimport("./x.js")'],
   ])('%s', (code, expected) => {
     expect(throughLoader(code)).toBe(expected);
+  });
+
+  it.each([
+    'import("./push-CE_yED2JA.js")',
+    'import( "./push.js" )',
+    "import('../assets/x.js')",
+    'import(`./tab-dash.js`)',
+  ])('finds %s left bare, and nothing once it went through the loader', (code) => {
+    expect(bareImport(code)).toBeDefined();
+    expect(
+      bareImport(throughLoader(code.replace(/\(\s+|\s+\)/g, (m) => m.trim()))),
+    ).toBeUndefined();
+  });
+
+  it('stops the build when a chunk still imports a sibling directly', () => {
+    const plugin = retryingImports();
+    const hook = plugin.generateBundle as { handler: (...args: unknown[]) => void };
+    const bundle = {
+      'a.js': { type: 'chunk', fileName: 'a.js', code: 'import( "./b.js" )' },
+    };
+    const context = {
+      error: (message: string) => {
+        throw new Error(message);
+      },
+    };
+    expect(() => hook.handler.call(context, {}, bundle)).toThrow(/a\.js still imports a chunk/);
   });
 });

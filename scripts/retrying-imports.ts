@@ -11,6 +11,14 @@ import { CHUNK_LOADER_GLOBAL as LOADER } from '../src/platform/web/chunk-loader'
 // its own address: the call carries the specifier alone, which keeps the first load small.
 const CHUNK_IMPORT = /\bimport\((["'`])(\.{1,2}\/[^"'`$\\]+?\.js)\1\)/g;
 
+// Any import of a literal relative script, however it is written: what the step must not leave.
+const BARE_IMPORT = /\bimport\(\s*(["'`])\.{1,2}\/[^"'`]*?\.js\1\s*\)/;
+
+/** The first import of a sibling chunk in `code` that does not go through the loader, if any. */
+export function bareImport(code: string): string | undefined {
+  return BARE_IMPORT.exec(code)?.[0];
+}
+
 /** `code` with each import of a sibling chunk made through the loader. */
 export function throughLoader(code: string): string {
   return code.replace(
@@ -29,7 +37,11 @@ export function retryingImports(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk') file.code = throughLoader(file.code);
+          if (file.type !== 'chunk') continue;
+          file.code = throughLoader(file.code);
+          // A chunk the step missed would load with no retry: stop the build rather than ship it.
+          const left = bareImport(file.code);
+          if (left) this.error(`${file.fileName} still imports a chunk directly: ${left}`);
         }
       },
     },
