@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { bareImport, retryingImports, throughLoader } from './retrying-imports';
+import { fileURLToPath } from 'node:url';
+import { bareImport, retryingImports, throughLoader, withInstaller } from './retrying-imports';
 
 describe('the build step for dynamic imports', () => {
   it.each([
@@ -42,5 +43,18 @@ describe('the build step for dynamic imports', () => {
       },
     };
     expect(() => hook.handler.call(context, {}, bundle)).toThrow(/a\.js still imports a chunk/);
+  });
+
+  it('puts the loader before every module that loads a chunk, and before nothing else', () => {
+    const installer = fileURLToPath(
+      new URL('../src/platform/web/chunk-loader-installed.ts', import.meta.url),
+    );
+    const loader = fileURLToPath(new URL('../src/platform/web/chunk-loader.ts', import.meta.url));
+    expect(withInstaller('/src/a.ts', "const m = import('./b');")).toBe(
+      `import ${JSON.stringify(installer)};const m = import('./b');`,
+    );
+    expect(withInstaller('/src/a.ts', "import { b } from './b';")).toBeNull();
+    expect(withInstaller(loader, 'import(url)')).toBeNull();
+    expect(withInstaller(installer, 'import(url)')).toBeNull();
   });
 });

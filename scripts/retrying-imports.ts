@@ -2,6 +2,7 @@
 // the entry module installs: a chunk that failed to load once (a network blip during a prefetch)
 // is asked for again under a fresh address, where a plain import() would fail for the page's life.
 
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 import { CHUNK_LOADER_GLOBAL as LOADER } from '../src/platform/web/chunk-loader';
 
@@ -27,11 +28,32 @@ export function throughLoader(code: string): string {
   );
 }
 
+const INSTALLER = fileURLToPath(
+  new URL('../src/platform/web/chunk-loader-installed.ts', import.meta.url),
+);
+const LOADER_MODULE = fileURLToPath(
+  new URL('../src/platform/web/chunk-loader.ts', import.meta.url),
+);
+
+/**
+ * `code` with the loader's installer imported first when the module loads anything lazily, so
+ * that ES module order itself puts the loader in place before the module's own code can run.
+ */
+export function withInstaller(id: string, code: string): string | null {
+  if (id === INSTALLER || id === LOADER_MODULE || !/\bimport\s*\(/.test(code)) return null;
+  return `import ${JSON.stringify(INSTALLER)};${code}`;
+}
+
 export function retryingImports(): Plugin {
   return {
     name: 'retrying-imports',
     apply: 'build',
     enforce: 'post',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(ts|tsx|js)$/.test(id)) return null;
+      const code2 = withInstaller(id, code);
+      return code2 === null ? null : { code: code2, map: null };
+    },
     // After the bundler has paired each import with the styles and chunks it preloads.
     generateBundle: {
       order: 'post',
