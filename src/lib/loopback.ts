@@ -3,9 +3,12 @@
 
 const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
 const NAME = `(?:localhost|127(?:\\.${OCTET}){3}|\\[::1\\])`;
-const HOSTNAME = new RegExp(`^${NAME}$`, 'i');
-const HOST = new RegExp(`^${NAME}(?::(?:[1-9]\\d{0,4}))?$`, 'i');
-const SOCKET_ADDRESS = new RegExp(`^(?:localhost|::1|(?:::ffff:)?127(?:\\.${OCTET}){3})$`, 'i');
+const HOSTNAME = /* @__PURE__ */ new RegExp(`^${NAME}$`, 'i');
+const HOST = /* @__PURE__ */ new RegExp(`^${NAME}(?::(?:[1-9]\\d{0,4}))?$`, 'i');
+const SOCKET_ADDRESS = /* @__PURE__ */ new RegExp(
+  `^(?:localhost|::1|(?:::ffff:)?127(?:\\.${OCTET}){3})$`,
+  'i',
+);
 
 /** A URL's hostname, as `new URL(…).hostname` gives it (IPv6 in brackets). */
 export function isLoopbackHostname(hostname: string): boolean {
