@@ -3,6 +3,7 @@ import { APP } from '../app-definition';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
 import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
+import { checkSession } from './session-check';
 import { CREDENTIALS_GRACE_MS, loadSettings, startApp } from './startup';
 
 async function start(stored: Parameters<typeof fakePlatform>[0] = {}) {
@@ -292,8 +293,9 @@ describe('the session check', () => {
       const { platform, app, answer, settle } = await slowStore('fails');
       answer();
       await settle();
-      app.ctx.checkSession();
-      app.ctx.checkSession();
+      // As each later building of the Requests screen asks for it.
+      checkSession(app.ctx);
+      checkSession(app.ctx);
       await settle();
       expect(platform.http.of('login')).toEqual([]);
       expect(platform.log.lines.filter((l) => l.startsWith('session check skipped'))).toHaveLength(
