@@ -17,18 +17,23 @@ export function reportingContract(name: string, make: () => ReportingSubject) {
       const { http, end } = make();
       const seen: boolean[] = [];
       const stop = http.watch((answered) => seen.push(answered));
-      const requests = [http.get('https://x.test/a'), http.get('https://x.test/b')];
-      const third = http.get('https://x.test/c');
+      // Each outcome is read as the request is sent, so that a rejection is never left unheard.
+      const passed: Promise<number | 'no reply'>[] = [];
+      const send = (index: number) =>
+        (passed[index] = http.get(`https://x.test/${index}`).then(
+          (reply) => reply.status,
+          () => 'no reply' as const,
+        ));
+      send(0);
+      send(1);
+      send(2);
       await end(0, 'http-error');
-      expect((await requests[0])?.status).toBe(503);
       await end(1, 'no reply');
-      await expect(requests[1]).rejects.toBeInstanceOf(Error);
       await end(2, 'reply');
-      expect((await third).status).toBe(200);
       stop();
-      const late = http.get('https://x.test/d').catch(() => undefined);
+      send(3);
       await end(3, 'no reply');
-      await late;
+      expect(await Promise.all(passed)).toEqual([503, 'no reply', 200, 'no reply']);
       expect(seen).toEqual([true, false, true]);
     });
 
@@ -61,10 +66,12 @@ export function reportingContract(name: string, make: () => ReportingSubject) {
       const { http, end } = make();
       const outcomes: boolean[] = [];
       http.watch((answered) => outcomes.push(answered));
-      const requests = [http.get('https://x.test/old'), http.get('https://x.test/new')];
+      const requests = ['old', 'new'].map((name) =>
+        http.get(`https://x.test/${name}`).catch(() => undefined),
+      );
       for (const [index, how] of ends) {
         await end(index, how);
-        await requests[index]?.catch(() => undefined);
+        await requests[index];
       }
       expect(outcomes).toEqual(seen);
     });
