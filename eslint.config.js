@@ -4,31 +4,46 @@ import prettier from 'eslint-config-prettier';
 
 // Everything the app touches of its host goes through src/platform, so that core, shell, device
 // and screens run unchanged in a browser, in the native shell and under test with fake ports.
-const platformGlobals = [
-  'window',
-  'document',
-  'navigator',
-  'localStorage',
-  'sessionStorage',
-  'indexedDB',
-  'fetch',
-  'XMLHttpRequest',
-  'EventSource',
-  'Audio',
-  'setTimeout',
-  'setInterval',
-  'clearTimeout',
-  'clearInterval',
-  'requestAnimationFrame',
-  'console',
-  'crypto',
-  'history',
-  'location',
-].map((name) => ({ name, message: 'Use a port from src/platform/ports.ts instead.' }));
+const ports = 'a port of src/platform/ports.ts, reached through the app context';
+const timers = "the screen's scope timers (core/timers.ts), or the Clock port for the app's own";
+const replacements = {
+  window: ports,
+  document: 'a layout in src/templates (Preact) or a port',
+  navigator: 'the port for what it gives (NetworkStatus, PushService, DeviceClaim)',
+  localStorage: 'SessionStore (core/session-store.ts) over the KeyValueStore port',
+  sessionStorage: 'the KeyValueStore port',
+  indexedDB: 'the CredentialStore port',
+  fetch: 'ApiClient (core/api-client.ts), or the Http port below it',
+  XMLHttpRequest: 'ApiClient (core/api-client.ts), or the Http port below it',
+  EventSource: 'the PushService port',
+  Audio: 'SoundCue (core/sound-cue.ts) over the SoundPlayer port',
+  setTimeout: timers,
+  setInterval: timers,
+  clearTimeout: 'the Cancel function the timer returned',
+  clearInterval: 'the Cancel function the timer returned',
+  requestAnimationFrame: timers,
+  console: 'the DebugLog port (core/debug-log.ts keeps its lines short and key-free)',
+  crypto: 'a port that says what it is for',
+  history: 'the navigator (shell/navigator.ts)',
+  location: 'the LinkOpener port, or SettingsSource.restart to start over',
+};
+const platformGlobals = Object.entries(replacements).map(([name, use]) => ({
+  name,
+  message: `Only src/platform touches the host; use ${use}.`,
+}));
 
 export default tseslint.config(
   {
-    ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'android/', 'ios/'],
+    ignores: [
+      'dist/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'android/',
+      'ios/',
+      'reports/',
+      '.stryker-tmp/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.strict,
@@ -61,8 +76,9 @@ export default tseslint.config(
 );
 
 // The layers and what each may import: templates -> screens, shell, device -> core -> platform
-// ports. Only the composition files at the top of src/ put screens, services and adapters
-// together, and only src/main.tsx picks the platform's adapters.
+// ports, and src/lib below them all (small rules every layer shares). Only the composition files
+// at the top of src/ put screens, services and adapters together, and only src/main.tsx picks the
+// platform's adapters.
 function layerRules() {
   const adapters = {
     group: ['**/platform/web', '**/platform/web/*', '**/platform/native', '**/platform/native/*'],
@@ -142,6 +158,16 @@ function layerRules() {
       files: ['src/templates/**/*.{ts,tsx}'],
       ignores: ['src/**/*.test.{ts,tsx}'],
       rules: rules([layer(composition, 'screens, shell, device and core')]),
+    },
+    {
+      files: ['src/lib/**/*.{ts,tsx}'],
+      ignores: ['src/**/*.test.{ts,tsx}'],
+      rules: rules([
+        layer(
+          ['core', 'shell', 'screens', 'device', 'templates', 'platform', ...composition],
+          'only other src/lib modules: every layer, the emulator and the scripts import it',
+        ),
+      ]),
     },
     {
       files: ['src/platform/**/*.{ts,tsx}'],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startEmulator } from '../emulator/server';
 import type { Page } from '@playwright/test';
-import { control, expect, test, type Driver } from './fixtures';
+import { control, expect, gate, test, type Driver } from './fixtures';
 
 /**
  * The device's own report of its network, as a phone gives it: `navigator.onLine` and the
@@ -59,7 +59,9 @@ test('requests that get no reply show the strip with the device still online, an
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   await expect(page.locator('.request-card').first()).toBeVisible();
 
-  // The route is back, and an HTTP error is still an answer: the network is there.
+  // The route is back, and an HTTP error is still an answer: the network is there. The push
+  // start's report to the server is held, so that only the error can hide the strip.
+  const report = await gate(emulator, 'insertfcm', 10);
   await page.unroute(endpoint);
   for (const action of ['select_solicitudes', 'select_solicitudes_transito']) {
     await control(emulator, 'POST', 'faults', { action, count: 1, kind: 'http-error' });
@@ -67,6 +69,7 @@ test('requests that get no reply show the strip with the device still online, an
   await driver.refresh();
   await expect(strip).toHaveCount(0);
   await expect(page.locator('html[data-offline-event]')).toHaveCount(0);
+  await report.release();
 });
 
 /** Remembers whether "Sin conexión" was ever drawn, however briefly, from now on. */

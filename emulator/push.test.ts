@@ -1,4 +1,5 @@
-import { request } from 'node:http';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_TOKENS, PushRelay, shortToken, type TokenUse } from './push';
 import { startEmulator, type EmulatorHandle } from './server';
@@ -184,6 +185,54 @@ describe('the registrations', () => {
       expect([second, third, fresher].map((t) => relay.isKnown(t))).toEqual([true, true, true]);
     } finally {
       relay.close();
+    }
+  });
+
+  it('make room from the oldest token nobody reported before any replaced one', () => {
+    let use: TokenUse = { reported: new Set(), current: new Set() };
+    const relay = new PushRelay(() => use, 3);
+    try {
+      const take = () => relay.register() ?? '';
+      const [replaced, current, unreported] = [take(), take(), take()];
+      use = { reported: new Set([replaced, current]), current: new Set([current]) };
+      take();
+      expect([replaced, current, unreported].map((t) => relay.isKnown(t))).toEqual([
+        true,
+        true,
+        false,
+      ]);
+    } finally {
+      relay.close();
+    }
+  });
+
+  it('never forget a token whose stream is open, reported or not', async () => {
+    const relay = new PushRelay(undefined, 2);
+    const server = createServer((req, res) => {
+      relay.open(new URL(req.url ?? '/', 'http://x').searchParams.get('token') ?? '', res);
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const { port } = server.address() as AddressInfo;
+    try {
+      const listening = relay.register() ?? '';
+      const opened = new Promise<() => void>((done) => {
+        const req = request({ host: '127.0.0.1', port, path: `/?token=${listening}` }, (res) => {
+          res.once('data', () => done(() => req.destroy()));
+        });
+        req.end();
+      });
+      const hangUp = await opened;
+      try {
+        const idle = relay.register() ?? '';
+        relay.register();
+        expect([listening, idle].map((t) => relay.isKnown(t))).toEqual([true, false]);
+      } finally {
+        hangUp();
+      }
+    } finally {
+      relay.close();
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
     }
   });
 

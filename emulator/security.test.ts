@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appContentSecurityPolicy, isLoopbackHost } from './security';
+import { appContentSecurityPolicy } from './security';
 import { bannerLines, startEmulator, type EmulatorHandle } from './server';
 import { control, KEY, query, rawRequest } from './testing';
 
@@ -142,23 +142,6 @@ describe('every route that serves or changes state', () => {
     } as RequestInit);
     expect(chunked.status).toBe(413);
     expect(emu.emulator.gates).toEqual([]);
-  });
-
-  it('match loopback Host names only', () => {
-    const table: [string, boolean][] = [
-      ['127.0.0.1', true],
-      ['127.255.255.254:8080', true],
-      ['localhost:1', true],
-      ['[::1]', true],
-      ['127.0.0.256', false],
-      ['127.0.0.1:', false],
-      ['127.0.0.1:0', false],
-      ['[::1', false],
-      ['0.0.0.0:8080', false],
-      ['[::ffff:7f00:1]', false],
-      ['localhost:8080@attacker.example', false],
-    ];
-    for (const [host, loopback] of table) expect(isLoopbackHost(host), host).toBe(loopback);
   });
 });
 

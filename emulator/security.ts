@@ -10,27 +10,7 @@
 // left to the Origin alone: one more reason the LAN opt-in is for a short test only.
 
 import type { IncomingMessage } from 'node:http';
-
-const OCTET = '(?:25[0-5]|2[0-4]\\d|1\\d\\d|[1-9]?\\d)';
-const LOOPBACK_HOST = new RegExp(
-  `^(?:localhost|127(?:\\.${OCTET}){3}|\\[::1\\])(?::(?:[1-9]\\d{0,4}))?$`,
-  'i',
-);
-
-/** True for 127.0.0.0/8, localhost and [::1], each with an optional port, as a Host header. */
-export function isLoopbackHost(host: string | undefined): host is string {
-  return host !== undefined && LOOPBACK_HOST.test(host);
-}
-
-/** True for a listening address that only this machine can reach. */
-export function isLoopbackAddress(address: string): boolean {
-  return (
-    address === 'localhost' ||
-    address === '::1' ||
-    /^127(\.\d{1,3}){3}$/.test(address) ||
-    /^::ffff:127(\.\d{1,3}){3}$/i.test(address)
-  );
-}
+import { isLoopbackHost } from '../src/lib/loopback';
 
 /** Fetch metadata values a browser sends for a request its own page (or its user) made. */
 const OWN_SITE = new Set(['same-origin', 'none']);

@@ -14,17 +14,16 @@ import { Emulator, type Fault } from './runtime';
 import {
   appContentSecurityPolicy,
   COMMON_HEADERS,
-  isLoopbackAddress,
-  isLoopbackHost,
   ownerRefusal,
   type AppAddresses,
 } from './security';
 import { ACTIONS } from './actions';
+import { isLoopbackAddress, isLoopbackHost } from '../src/lib/loopback';
 import { advanceTime } from './dispatcher';
 import { checkFields, checkMessage } from './scenario';
 import { ControlError, type Scenario } from './state';
 import { policyForInline } from '../scripts/inline-hashes';
-import { isPrivateNetworkHost } from '../src/core/private-network';
+import { isPrivateNetworkHost } from '../src/lib/private-network';
 import { tilePng } from './tiles';
 
 export const ENDPOINT_PATH = '/sorvane/api/endpoint.php';
@@ -265,16 +264,11 @@ async function serveStatic(distDir: string, res: ServerResponse, path: string, c
   }
 }
 
-/** The routes that hand out or change state: only the emulator's owner may use them. */
-function servesState(path: string): boolean {
-  return (
-    path === '/config.json' ||
-    path === ENDPOINT_PATH ||
-    path === '/control' ||
-    path.startsWith('/control/') ||
-    path === '/push' ||
-    path.startsWith('/push/')
-  );
+/** Answers 405 to anything but GET and HEAD, on the routes that serve files and settings. */
+function isReadOnly(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method === 'GET' || req.method === 'HEAD') return true;
+  send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
+  return false;
 }
 
 export async function startEmulator(options: EmulatorOptions = {}): Promise<EmulatorHandle> {
@@ -316,52 +310,80 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Emul
     const path = mark === -1 ? raw : raw.slice(0, mark);
     const rawQuery = mark === -1 ? '' : raw.slice(mark + 1);
 
-    if (servesState(path)) {
+    const handler = stateRoute(path);
+    if (handler) {
       const refusal = ownerRefusal(req, lanHosts);
-      if (refusal) {
-        sendJson(res, 403, { error: refusal });
-        return;
-      }
-    }
-    if (path.startsWith('/control/api/')) {
-      await handleControl(
-        emu,
-        req,
-        res,
-        path.slice('/control/api/'.length),
-        new URLSearchParams(rawQuery),
-      );
+      if (refusal) sendJson(res, 403, { error: refusal });
+      else await handler(req, res, path, rawQuery);
       return;
+    }
+    if (!isReadOnly(req, res)) return;
+    if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path)) {
+      send(res, 200, 'image/png', tilePng(), { 'Cache-Control': 'public, max-age=86400' });
+    } else {
+      await serveApp(req, res, path);
+    }
+  }
+
+  type Handler = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    rawQuery: string,
+  ) => Promise<void> | void;
+
+  /**
+   * The routes that hand out or change state (the key, the endpoint, the relay, the control API
+   * and panel), each with its handler: only the emulator's owner may use them.
+   */
+  function stateRoute(path: string): Handler | null {
+    if (path.startsWith('/control/api/')) {
+      return (req, res, path, rawQuery) =>
+        handleControl(
+          emu,
+          req,
+          res,
+          path.slice('/control/api/'.length),
+          new URLSearchParams(rawQuery),
+        );
     }
     if (path === '/push' || path.startsWith('/push/')) {
-      await handlePush(emu, req, res, path, new URLSearchParams(rawQuery));
-      return;
+      return (req, res, path, rawQuery) =>
+        handlePush(emu, req, res, path, new URLSearchParams(rawQuery));
     }
     if (path === ENDPOINT_PATH) {
-      await handleEndpoint(emu, req, res, rawQuery);
-      return;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed\n', { Allow: 'GET, HEAD' });
-      return;
+      return (req, res, _path, rawQuery) => handleEndpoint(emu, req, res, rawQuery);
     }
     if (path === '/config.json') {
-      // A test deployment: the debug log may quote replies whole.
-      sendJson(res, 200, {
-        ...settingsFor(originOf(req)),
-        apiKey: emu.state.apiKey,
-        diagnostics: true,
-      });
-    } else if (/^\/tiles\/\d+\/\d+\/\d+\.png$/.test(path)) {
-      send(res, 200, 'image/png', tilePng(), { 'Cache-Control': 'public, max-age=86400' });
-    } else if (path === '/control' || path === '/control/') {
-      send(res, 200, 'text/html; charset=utf-8', PANEL_HTML, {
-        'Content-Security-Policy': PANEL_CSP,
-      });
-    } else {
-      const origin = originOf(req);
-      await serveStatic(distDir, res, path, appContentSecurityPolicy(origin, settingsFor(origin)));
+      return (req, res) => {
+        if (!isReadOnly(req, res)) return;
+        // A test deployment: the debug log may quote replies whole.
+        sendJson(res, 200, {
+          ...settingsFor(originOf(req)),
+          apiKey: emu.state.apiKey,
+          diagnostics: true,
+        });
+      };
     }
+    if (path === '/control' || path === '/control/') {
+      return (req, res) => {
+        if (!isReadOnly(req, res)) return;
+        send(res, 200, 'text/html; charset=utf-8', PANEL_HTML, {
+          'Content-Security-Policy': PANEL_CSP,
+        });
+      };
+    }
+    if (path.startsWith('/control/')) {
+      return async (req, res, path) => {
+        if (isReadOnly(req, res)) await serveApp(req, res, path);
+      };
+    }
+    return null;
+  }
+
+  async function serveApp(req: IncomingMessage, res: ServerResponse, path: string) {
+    const origin = originOf(req);
+    await serveStatic(distDir, res, path, appContentSecurityPolicy(origin, settingsFor(origin)));
   }
 
   const handler = (req: IncomingMessage, res: ServerResponse) => {

@@ -10,16 +10,23 @@ import type { Plugin } from 'vite';
 const BUNDLER_HELPER = '\0vite/preload-helper.js';
 
 export function chunkPreload(runtime: string): Plugin {
+  let replaced = false;
   return {
     name: 'chunk-preload',
     apply: 'build',
     enforce: 'pre',
     resolveId(id) {
-      return id === BUNDLER_HELPER ? runtime : undefined;
+      if (id !== BUNDLER_HELPER) return undefined;
+      replaced = true;
+      return runtime;
     },
     generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'chunk' && file.code.includes('vite:preloadError'))
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      // Lazy chunks with no helper asked for means the bundler now asks for it by another id.
+      if (!replaced && chunks.some((chunk) => chunk.dynamicImports.length > 0))
+        this.error("the bundler's preload helper was never asked for: its id has changed");
+      for (const file of chunks) {
+        if (file.code.includes('vite:preloadError'))
           this.error(`${file.fileName} holds the bundler's own preload helper`);
       }
     },

@@ -102,7 +102,9 @@ export function firstPaint(
         // What a signed-in start asks for at once, beside its settings: the start script gives
         // these to the browser as early hints, and only for a driver who is signed in. Named
         // from the entry's folder, where the build puts every chunk.
-        const folder = entry.slice(2, entry.lastIndexOf('/') + 1);
+        // The entry is named from the page as the base has it: './assets/…' or '/assets/…'.
+        const prefix = /^\.?\//.exec(entry)?.[0] ?? '';
+        const folder = entry.slice(prefix.length, entry.lastIndexOf('/') + 1);
         const first = signedInFiles(bundle, signedIn.root, signedIn.first);
         // The start script runs these before the page is parsed: one that imported another
         // chunk (the entry's code, say) would run that too.
@@ -145,7 +147,7 @@ for (const file of ${JSON.stringify(then.map(named))}) hint(file, 'auto');
         pending = { fileName: hintsFile, source: hints };
         out = out.replace(
           '</head>',
-          `<script data-app-entry="${entry}" data-signed-in="${[...first, hintsFile].map((f) => `./${f}`).join(' ')}">${boot}</script>\n</head>`,
+          `<script data-app-entry="${entry}" data-signed-in="${[...first, hintsFile].map((f) => prefix + f).join(' ')}">${boot}</script>\n</head>`,
         );
         return withInlineHashes(out);
       },

@@ -5,14 +5,10 @@ import './styles.css';
 import './start-screen.css';
 import { APP } from './app-definition';
 import { choosePlatform, type InjectedShell } from './platform/choose';
-import { installChunkLoader } from './platform/web/chunk-loader';
 import { webPlatform } from './platform/web';
 import { preloadScreens } from './shell/screen';
 import { startApp } from './shell/startup';
 import { App, DIALOGS_DRAWABLE, loadDialogs, StartError, START_FAILED } from './templates/app';
-
-// Before any chunk is asked for: the build sends every dynamic import through this loader.
-installChunkLoader();
 
 const root = document.getElementById('app');
 if (!root) throw new Error('index.html has no #app element');

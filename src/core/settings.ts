@@ -2,7 +2,8 @@
 // every deployment. A bad setting stops the start with one message that names it; the key's
 // value is never part of any message.
 
-import { isPrivateNetworkHost } from './private-network';
+import { isLoopbackHostname } from '../lib/loopback';
+import { isPrivateNetworkHost } from '../lib/private-network';
 
 export interface Settings {
   /** The dispatch server's endpoint URL. */
@@ -23,8 +24,6 @@ export interface Settings {
 export type SettingsResult =
   | { readonly ok: true; readonly settings: Settings }
   | { readonly ok: false; readonly message: string };
-
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /**
  * True only in a phone test build against the emulator on a LAN: `vite build` sets it from
@@ -49,7 +48,7 @@ function secureUrlProblem(name: string, text: string): string | null {
   } catch {
     return `El ajuste «${name}» de config.json no es una dirección válida.`;
   }
-  const loopback = LOOPBACK_HOSTS.has(url.hostname) || /^127(\.\d{1,3}){3}$/.test(url.hostname);
+  const loopback = isLoopbackHostname(url.hostname);
   const lan =
     typeof __LAN_TEST__ !== 'undefined' && __LAN_TEST__ && isPrivateNetworkHost(url.hostname);
   if (url.protocol === 'https:' || (url.protocol === 'http:' && (loopback || lan))) return null;

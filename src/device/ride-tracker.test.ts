@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { StoredChange } from '../platform/ports';
 import { SIGNED_IN, startTestApp, type TestApp } from '../testing/started-app';
 
 const RIDE = { id_solicitud: '12', nombre: 'María López', minutos: 9 };
@@ -174,6 +175,22 @@ describe('the ride-in-progress check', () => {
     await check.json([RIDE]);
     await t.settle();
     expect(t.messages()).toEqual([]);
+    expect(t.route()).toBe('/login');
+    expect(t.platform.tracker.calls).not.toContain('start');
+    expect(t.platform.keepAwake.awake).toBe(false);
+  });
+
+  it('starts no tracking when another tab signs the driver out while "Estas en Carrera" is up', async () => {
+    let otherTab: StoredChange = () => undefined;
+    const t = await startTestApp(SIGNED_IN, { watchStored: (changed) => (otherTab = changed) });
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.platform.http.last('select_solicitudes_transito').json([]);
+    await lifecycle(t, 'ready');
+    await t.platform.http.last('select_solicitudes_transito').json([RIDE]);
+    await t.settle();
+    expect(t.messages()).toEqual(['Estas en Carrera']);
+    otherTab('isLogged', '0');
+    await t.dismiss();
     expect(t.route()).toBe('/login');
     expect(t.platform.tracker.calls).not.toContain('start');
     expect(t.platform.keepAwake.awake).toBe(false);

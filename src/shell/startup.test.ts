@@ -3,6 +3,7 @@ import { APP } from '../app-definition';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
 import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
+import { checkSession } from './session-check';
 import { CREDENTIALS_GRACE_MS, loadSettings, startApp } from './startup';
 
 async function start(stored: Parameters<typeof fakePlatform>[0] = {}) {
@@ -249,6 +250,57 @@ describe('the session check', () => {
         ['usr', 'demo'],
         ['pass', '1234'],
       ]);
+    });
+
+    it('sends the check before the list when the store answers within the grace', async () => {
+      const base = fakePlatform(SIGNED_IN);
+      let answer = () => {};
+      const answered = new Promise<void>((done) => (answer = done));
+      const platform = {
+        ...base,
+        credentials: {
+          get: async (key: string) => {
+            await answered;
+            return base.credentials.get(key);
+          },
+          set: (key: string, value: string) => base.credentials.set(key, value),
+        },
+      };
+      const starting = startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
+      await new Promise((done) => setTimeout(done, 0));
+      platform.clock.advance(CREDENTIALS_GRACE_MS / 2);
+      answer();
+      const app = await starting;
+      if (!app.ok) throw new Error(app.message);
+      await app.ctx.ui.idle();
+      const sent = platform.http.requests.map((r) => r.params.find(([k]) => k === 'action')?.[1]);
+      expect(sent.indexOf('login')).toBeGreaterThanOrEqual(0);
+      expect(sent.indexOf('login')).toBeLessThan(sent.indexOf('select_solicitudes'));
+    });
+
+    it('sends no check when the driver signed out before the store answered', async () => {
+      const { platform, app, answer, settle } = await slowStore('answers');
+      app.nav.selectTab('account');
+      (app.nav.current?.controller as { logout(): void }).logout();
+      await settle();
+      expect(app.nav.current?.def.route).toBe('/login');
+      answer();
+      await settle();
+      expect(platform.http.of('login')).toEqual([]);
+    });
+
+    it('skips every later check while the store cannot be read', async () => {
+      const { platform, app, answer, settle } = await slowStore('fails');
+      answer();
+      await settle();
+      // As each later building of the Requests screen asks for it.
+      checkSession(app.ctx);
+      checkSession(app.ctx);
+      await settle();
+      expect(platform.http.of('login')).toEqual([]);
+      expect(platform.log.lines.filter((l) => l.startsWith('session check skipped'))).toHaveLength(
+        3,
+      );
     });
 
     it('skips the check when the store cannot be read: nothing sent, nothing stored', async () => {

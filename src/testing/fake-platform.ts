@@ -25,6 +25,7 @@ import type {
   SystemBars,
   TrackerSettings,
 } from '../platform/ports';
+import { reportingHttp } from '../platform/reporting-http';
 
 const macrotaskTurn = () => new Promise<void>((done) => setTimeout(done, 0));
 
@@ -46,18 +47,19 @@ export class FakeHttp implements ReportingHttp {
    * makes it "until the UI thread has nothing it can run", so the reply's handler has run.
    */
   whenHandled: () => Promise<void> = macrotaskTurn;
-  #watchers = new Set<(answered: boolean) => void>();
+  // Reported by the platforms' own wrapper, so that what the app reads of the server's reach is
+  // what it would read on a phone.
+  readonly #reporting = reportingHttp({ get: (url) => this.#pending(url) });
 
   watch(onOutcome: (answered: boolean) => void): Cancel {
-    this.#watchers.add(onOutcome);
-    return () => this.#watchers.delete(onOutcome);
-  }
-
-  #report(answered: boolean): void {
-    for (const watcher of [...this.#watchers]) watcher(answered);
+    return this.#reporting.watch(onOutcome);
   }
 
   get(url: string): Promise<HttpReply> {
+    return this.#reporting.get(url);
+  }
+
+  #pending(url: string): Promise<HttpReply> {
     return new Promise<HttpReply>((resolve, reject) => {
       const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
       const params = [...new URLSearchParams(query)];
@@ -66,7 +68,6 @@ export class FakeHttp implements ReportingHttp {
         params,
         action: params.find(([name]) => name === 'action')?.[1],
         reply: (body, options = {}) => {
-          this.#report(true);
           resolve({
             status: options.status ?? 200,
             contentType: options.contentType === undefined ? 'text/html' : options.contentType,
@@ -75,12 +76,10 @@ export class FakeHttp implements ReportingHttp {
           return this.whenHandled();
         },
         json: (value) => {
-          this.#report(true);
           resolve({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
           return this.whenHandled();
         },
         fail: () => {
-          this.#report(false);
           reject(new TypeError('Failed to fetch'));
           return this.whenHandled();
         },

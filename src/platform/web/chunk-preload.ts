@@ -66,7 +66,9 @@ export function createPreload(host: PreloadHost): Preload {
   return (load, deps = [], base) => {
     const waits: Promise<unknown>[] = [];
     for (const dep of deps) {
-      const href = new URL(dep, base).href;
+      // Under a relative base the build names each file from the chunk that imports it; under an
+      // absolute one it names it from the base, where the page is.
+      const href = new URL(dep, base ?? document.baseURI).href;
       if (href.endsWith('.css')) waits.push(styleSheet(href));
       else if (!modules.has(href)) {
         modules.add(href);

@@ -1,7 +1,6 @@
 import type { HttpOptions } from '@capacitor/core';
 import { createNativeHttp } from '../../platform/native/http';
 import { createHttp } from '../../platform/web/http';
-import { FakeHttp } from '../fake-platform';
 import { FakeCapacitorHttp, type WireReply } from '../native-plugins';
 import { httpContract } from './http';
 
@@ -35,25 +34,3 @@ for (const os of ['android', 'ios'] as const) {
     ),
   );
 }
-
-// The fake waits for the test to answer; here each request is answered from the same server,
-// and one that gets no reply in time is failed, as a transport would.
-httpContract('the test fake', () => {
-  const fake = new FakeHttp();
-  return {
-    get: (url) => {
-      const reply = fake.get(url);
-      const pending = fake.requests.at(-1);
-      const bounded = AbortSignal.timeout(TIME_OUT_MS);
-      fetch(url, { signal: bounded }).then(
-        async (res) =>
-          pending?.reply(await res.text(), {
-            status: res.status,
-            contentType: res.headers.get('content-type'),
-          }),
-        () => pending?.fail(),
-      );
-      return reply;
-    },
-  };
-});
