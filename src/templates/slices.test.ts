@@ -2,7 +2,8 @@
 import { h, render } from 'preact';
 import { act } from 'preact/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Slices, Teardown, TeardownContext } from './slices';
+import { Slices } from './slices';
+import { Teardown, TeardownContext } from './teardown';
 
 interface Item {
   readonly id: number;

@@ -1,6 +1,7 @@
-import { Component, createContext, type ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
 import './slices.css';
+import { TeardownContext, type Teardown } from './teardown';
 
 /** Items per slice: a slice is drawn in one go, and skipped as a whole when it did not change. */
 const SLICE = 50;
@@ -19,51 +20,6 @@ const STEP = 2;
  * costs less to take out than to draw, but a whole long list at once holds the thread.
  */
 const DROP = 20;
-
-/**
- * The going of a screen that is no longer shown: its long lists are emptied a few slices a frame,
- * and `gone` is called once none is left, so that the screen is taken out only when that is
- * cheap. Taking out tens of thousands of nodes in the task of the tap that left the screen would
- * hold the screen the driver is going to.
- */
-export class Teardown {
-  #held = 0;
-  #sealed = false;
-  #done = false;
-
-  constructor(private readonly gone: () => void) {}
-
-  /** True once the screen may be taken out. */
-  get done(): boolean {
-    return this.#done;
-  }
-
-  #end(): void {
-    this.#done = true;
-    this.gone();
-  }
-
-  /** A list still has slices to take out. */
-  hold(): void {
-    this.#held++;
-  }
-
-  /** A list held is empty. */
-  release(): void {
-    this.#held--;
-    if (this.#sealed && this.#held === 0) this.#end();
-  }
-
-  /** Every list of the screen has had its chance to hold: the screen goes once none holds. */
-  seal(): void {
-    if (this.#sealed) return;
-    this.#sealed = true;
-    if (this.#held === 0) this.#end();
-  }
-}
-
-/** The teardown of the screen a list is in, or null while that screen stays. */
-export const TeardownContext = createContext<Teardown | null>(null);
 
 type Row = object;
 

@@ -6,7 +6,7 @@ import type { TabId } from '../core/navigation';
 import type { Navigator, ScreenInstance } from '../shell/navigator';
 import { TABS } from '../shell/routes';
 import { OfflineStrip } from './offline-strip';
-import { Teardown, TeardownContext } from './slices';
+import { Teardown, TeardownContext } from './teardown';
 import { usePost, ShownContext } from './ui-context';
 import './tabs.css';
 
