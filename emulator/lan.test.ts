@@ -3,13 +3,12 @@
 // 192.168.1.20, as a phone's would.
 
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { appContentSecurityPolicy } from './security';
 import { bannerLines, startEmulator, type EmulatorHandle } from './server';
-import { KEY, query, rawRequest, type RawReply } from './testing';
+import { KEY, query, rawRequest } from './testing';
 
 const LAN = '192.168.1.20';
 const STAND_IN = '127.0.0.2';
@@ -29,28 +28,8 @@ afterAll(async () => {
 beforeEach(() => emu.emulator.reset());
 
 /** A request to the stand-in listener, headers as given (Host included). */
-function lanRequest(
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    const options = { host: STAND_IN, port: emu.port, path, method, headers };
-    const req = request(options, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: res.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        }),
-      );
-    });
-    req.on('error', reject);
-    req.end();
-  });
-}
+const lanRequest = (method: string, path: string, headers: Record<string, string>) =>
+  rawRequest(emu, method, path, headers, undefined, STAND_IN);
 
 const SELECT = `/sorvane/api/endpoint.php?${query([
   ['action', 'select_solicitudes'],

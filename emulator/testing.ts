@@ -36,9 +36,11 @@ export function rawRequest(
   path: string,
   headers: Record<string, string> = {},
   body?: string | Buffer,
+  /** The address to connect to, where the emulator listens on more than loopback. */
+  host = '127.0.0.1',
 ): Promise<RawReply> {
   return new Promise((resolve, reject) => {
-    const options = { host: '127.0.0.1', port: handle.port, path, method, headers };
+    const options = { host, port: handle.port, path, method, headers };
     const req = request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -8,14 +8,12 @@ import {
   alternate,
   firstCard,
   MARK_FIRST_CARD,
-  RATIO_BUDGET,
-  ratios,
   RUNS,
+  reportRatio,
   serveWithFloor,
   throttle,
 } from './floor';
-import { CPU_SLOWDOWN, PHONE, printTable, signIn, stats, withBrowser } from './harness';
-import { judge } from './verdicts';
+import { CPU_SLOWDOWN, PHONE, signIn, withBrowser } from './harness';
 
 async function measure(browser: Browser, emulator: EmulatorHandle) {
   const server = await serveWithFloor(emulator);
@@ -50,29 +48,11 @@ async function measure(browser: Browser, emulator: EmulatorHandle) {
 export async function reportColdStart(): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs = await measure(browser, emulator);
-    const { ratio, low, high } = ratios(runs);
-    console.log(
-      `\nSigned-in cold start to the first request card, slow 4G (150 ms, 1.6 Mbit/s) at ${CPU_SLOWDOWN}x CPU, no cache, no worker, ${RUNS} runs each, alternated\n`,
-    );
-    printTable(
-      ['page', 'median', 'p25–p75', 'min', 'max'],
-      [
-        ['the app', ...stats(runs.app)],
-        ['floor: HTML, config.json, the list', ...stats(runs.floor)],
-      ],
-    );
-    console.log('');
-    printTable(
-      ['measure', 'value', 'p25–p75', 'budget', 'is'],
-      [
-        [
-          'cold start / floor',
-          ratio.toFixed(2),
-          `${low.toFixed(2)}–${high.toFixed(2)}`,
-          RATIO_BUDGET.toFixed(2),
-          judge('cold start / floor', ratio, RATIO_BUDGET, (v) => v.toFixed(2), 1),
-        ],
-      ],
+    reportRatio(
+      `Signed-in cold start to the first request card, slow 4G (150 ms, 1.6 Mbit/s) at ${CPU_SLOWDOWN}x CPU, no cache, no worker, ${RUNS} runs each, alternated`,
+      'floor: HTML, config.json, the list',
+      'cold start / floor',
+      runs,
     );
   });
 }

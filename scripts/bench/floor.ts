@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
 import { startNginx, type NginxServer } from '../nginx-server';
-import { CPU_SLOWDOWN, dist, median, quantile } from './harness';
+import { CPU_SLOWDOWN, dist, median, printTable, quantile, stats } from './harness';
+import { judge } from './verdicts';
 
 /** Slow 4G: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_4G = {
@@ -136,11 +137,42 @@ export async function alternate(
 }
 
 /** The ratio of the medians, with the spread of the app's runs against the floor's median. */
-export function ratios(runs: { app: number[]; floor: number[] }) {
+function ratios(runs: { app: number[]; floor: number[] }) {
   const floor = median(runs.floor);
   return {
     ratio: median(runs.app) / floor,
     low: quantile(runs.app, 0.25) / floor,
     high: quantile(runs.app, 0.75) / floor,
   };
+}
+
+/** Prints the runs of the app and of its floor page, and judges the ratio of their medians. */
+export function reportRatio(
+  title: string,
+  floorPage: string,
+  figure: string,
+  runs: { app: number[]; floor: number[] },
+): void {
+  const { ratio, low, high } = ratios(runs);
+  console.log(`\n${title}\n`);
+  printTable(
+    ['page', 'median', 'p25–p75', 'min', 'max'],
+    [
+      ['the app', ...stats(runs.app)],
+      [floorPage, ...stats(runs.floor)],
+    ],
+  );
+  console.log('');
+  printTable(
+    ['measure', 'value', 'p25–p75', 'budget', 'is'],
+    [
+      [
+        figure,
+        ratio.toFixed(2),
+        `${low.toFixed(2)}–${high.toFixed(2)}`,
+        RATIO_BUDGET.toFixed(2),
+        judge(figure, ratio, RATIO_BUDGET, (v) => v.toFixed(2), 1),
+      ],
+    ],
+  );
 }

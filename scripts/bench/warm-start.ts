@@ -9,14 +9,12 @@ import {
   alternate,
   firstCard,
   MARK_FIRST_CARD,
-  RATIO_BUDGET,
-  ratios,
   RUNS,
+  reportRatio,
   serveWithFloor,
   throttle,
 } from './floor';
-import { CPU_SLOWDOWN, PHONE, printTable, signIn, stats, withBrowser } from './harness';
-import { judge } from './verdicts';
+import { CPU_SLOWDOWN, PHONE, signIn, withBrowser } from './harness';
 
 /** Resolves once the page at `url` is served by a worker that has taken it over. */
 async function installed(page: Page, url: string): Promise<void> {
@@ -59,29 +57,11 @@ async function measure(browser: Browser, emulator: EmulatorHandle) {
 export async function reportWarmStart(): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs = await measure(browser, emulator);
-    const { ratio, low, high } = ratios(runs);
-    console.log(
-      `\nSigned-in warm start to the first request card (files from the worker), slow 4G (150 ms, 1.6 Mbit/s) at ${CPU_SLOWDOWN}x CPU, ${RUNS} runs each, alternated\n`,
-    );
-    printTable(
-      ['page', 'median', 'p25–p75', 'min', 'max'],
-      [
-        ['the app', ...stats(runs.app)],
-        ['floor: HTML kept, config.json, the list', ...stats(runs.floor)],
-      ],
-    );
-    console.log('');
-    printTable(
-      ['measure', 'value', 'p25–p75', 'budget', 'is'],
-      [
-        [
-          'warm start / floor',
-          ratio.toFixed(2),
-          `${low.toFixed(2)}–${high.toFixed(2)}`,
-          RATIO_BUDGET.toFixed(2),
-          judge('warm start / floor', ratio, RATIO_BUDGET, (v) => v.toFixed(2), 1),
-        ],
-      ],
+    reportRatio(
+      `Signed-in warm start to the first request card (files from the worker), slow 4G (150 ms, 1.6 Mbit/s) at ${CPU_SLOWDOWN}x CPU, ${RUNS} runs each, alternated`,
+      'floor: HTML kept, config.json, the list',
+      'warm start / floor',
+      runs,
     );
   });
 }
