@@ -68,9 +68,11 @@ async function timedTap(
   target: Locator,
   done: () => Promise<unknown>,
 ): Promise<void> {
+  // Where the control is is read once the screen is idle: read before, a list still settling
+  // could move it away and the tap would land beside it.
+  await idle(page);
   const box = await target.boundingBox();
   if (!box) throw new Error('the control to tap is not on screen');
-  await idle(page);
   taps.push({ kind, at: await page.evaluate(() => performance.now()) });
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   await done();
