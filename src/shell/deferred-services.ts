@@ -1,6 +1,7 @@
 import type { CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
 import type { Scope } from '../core/scope';
+import { keepCalls } from '../lib/calls-kept';
 import type { DeviceRole, Platform } from '../platform/ports';
 
 /** The app-wide services as their module builds them, with the switch the start drives. */
@@ -43,40 +44,25 @@ export function deferServices(
   ctx: CoreContext,
   platform: Platform,
 ): DeferredServices {
-  let built: LoadedServices | null = null;
-  // Each kept call, with the name of what it means once more, where it does.
-  let waiting: [(services: LoadedServices) => void, string?][] = [];
-  let loading: Promise<void> | null = null;
-
-  const load = (): Promise<void> =>
-    (loading ??= importBuilder().then(
+  const kept = keepCalls<LoadedServices>((came) =>
+    importBuilder().then(
       (build) =>
         new Promise<void>((done) =>
           ctx.ui.post(() => {
             try {
-              const services = build(ctx, ctx.appScope, platform);
-              built = services;
-              for (const [use] of waiting.splice(0)) use(services);
+              came(build(ctx, ctx.appScope, platform));
             } finally {
               done();
             }
           }),
         ),
       (error: unknown) => {
-        loading = null;
         ctx.log.write(`app services: could not be loaded: ${String(error)}`);
+        throw error;
       },
-    ));
-
-  const call = (use: (services: LoadedServices) => void, once?: string): void => {
-    if (built) {
-      use(built);
-      return;
-    }
-    if (once) waiting = waiting.filter(([, kept]) => kept !== once);
-    waiting.push([use, once]);
-    void load();
-  };
+    ),
+  );
+  const call = kept.make;
 
   const checkRide = () => {
     if (ctx.session.signedIn) call((s) => s.rides.checkRideInProgress(), 'ride');
@@ -104,6 +90,10 @@ export function deferServices(
       },
     },
     deviceChanged: (role) => call((s) => s.deviceChanged(role)),
-    load,
+    load: () =>
+      kept.load().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }

@@ -1,5 +1,6 @@
 import { h, type FunctionComponent } from 'preact';
 import { useContext, useEffect, useState } from 'preact/hooks';
+import { loadOnce } from '../lib/load-once';
 import { ShownContext } from './ui-context';
 
 /**
@@ -14,15 +15,7 @@ export function lazyView<P extends object>(
   load: () => Promise<FunctionComponent<P>>,
 ): FunctionComponent<NoInfer<P>> {
   let layout: FunctionComponent<P> | null = null;
-  let loading: Promise<FunctionComponent<P>> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (loaded) => (layout = loaded),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const start = loadOnce(() => load().then((loaded) => (layout = loaded)));
 
   return function LazyView(props: P) {
     const [, loaded] = useState(0);

@@ -1,3 +1,4 @@
+import { loadOnce } from '../../lib/load-once';
 import type { CredentialStore } from '../ports';
 
 /**
@@ -8,14 +9,7 @@ import type { CredentialStore } from '../ports';
  * not absent) and is tried again at the next call.
  */
 export function lazyCredentialStore(load: () => Promise<CredentialStore>): CredentialStore {
-  let store: Promise<CredentialStore> | null = null;
-  const loaded = (): Promise<CredentialStore> => {
-    const loading = (store ??= load());
-    loading.catch(() => {
-      if (store === loading) store = null;
-    });
-    return loading;
-  };
+  const loaded = loadOnce(load);
   void loaded();
   return {
     get: (key) => loaded().then((s) => s.get(key)),

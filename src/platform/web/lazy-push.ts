@@ -1,3 +1,4 @@
+import { loadOnce } from '../../lib/load-once';
 import type { PushHandlers, PushService } from '../ports';
 
 /**
@@ -6,16 +7,12 @@ import type { PushHandlers, PushService } from '../ports';
  * goes to that init's error handler and is tried again at the next.
  */
 export function lazyPushService(load: () => Promise<PushService>): PushService {
-  let service: Promise<PushService> | null = null;
+  const service = loadOnce(load);
   return {
     init(options: Record<string, unknown>, handlers: PushHandlers) {
-      const loading = (service ??= load());
-      loading.then(
+      service().then(
         (loaded) => loaded.init(options, handlers),
-        (error: unknown) => {
-          if (service === loading) service = null;
-          handlers.error(error);
-        },
+        (error: unknown) => handlers.error(error),
       );
     },
   } satisfies PushService;
