@@ -17,23 +17,17 @@ export type BuildServices = (
 ) => LoadedServices;
 
 export interface DeferredServices {
-  /** What the screens call: made on the services at once once they are built, kept until then. */
   readonly services: AppServices;
   deviceChanged(role: DeviceRole): void;
-  /**
-   * Asks for the services' module (again, after a failed load) and settles once they are built
-   * or the load has failed; never rejects.
-   */
+  /** Settles once the services are built or their load has failed; never rejects. */
   load(): Promise<void>;
 }
 
 /**
- * The app-wide services as the screens know them, while their module is still on its way. Each
- * call made before they are built is kept and made on them, in call order, on the UI thread, as
- * soon as they are; calls made afterwards go straight through. A load that failed is asked for
- * again by the next call. A call that means "do this once more" (a ride check, the push start, a
- * rides load) is kept once, at the place of its latest call: thirty Requests screens built while
- * the module was missing make one check when it comes, not thirty at once.
+ * The app-wide services as the screens know them, while their module is still on its way. They
+ * are built, and the calls kept meanwhile made, in a UI task, as a screen's own calls are. A call
+ * that means "do this once more" (a ride check, the push start, a rides load) is kept once:
+ * thirty Requests screens built while the module was missing make one check, not thirty.
  *
  * The ride check at start and on each return to the app is subscribed here, at start, rather
  * than by the tracker when it comes: no return is missed however late the module is. A check

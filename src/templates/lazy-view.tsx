@@ -4,12 +4,10 @@ import { loadOnce } from '../lib/load-once';
 import { ShownContext } from './ui-context';
 
 /**
- * A layout loaded with its route, to keep it out of the first load. Until its module has come the
- * screen shows an empty page; a load that failed (no network, and no cached copy) is tried again
- * for as long as the layout is shown (the chunk loader spaces the tries out), a retained
- * screen's too once it is shown again, so the layout shows as soon as its files can be had. The
- * controller is built at once as for any screen, so its load runs and its reply waits in the
- * controller's signals for the layout.
+ * A layout loaded with its route, to keep it out of the first load; until it comes the screen is
+ * an empty page. A load that failed (no network, no cached copy) is tried again while the layout
+ * is shown, the chunk loader spacing the tries, so it shows as soon as its files can be had. The
+ * controller is built at once as for any screen, so its reply waits in its signals for the layout.
  */
 export function lazyView<P extends object>(
   load: () => Promise<FunctionComponent<P>>,

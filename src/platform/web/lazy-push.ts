@@ -3,8 +3,7 @@ import type { PushHandlers, PushService } from '../ports';
 
 /**
  * A push service whose module is loaded at the first init, seconds after start-up, to keep it out
- * of the first load. Inits reach the one service in the order they were made; a load that failed
- * goes to that init's error handler and is tried again at the next.
+ * of the first load. A load that failed goes to that init's error handler.
  */
 export function lazyPushService(load: () => Promise<PushService>): PushService {
   const service = loadOnce(load);
