@@ -1,6 +1,7 @@
 import type { CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
 import type { Scope } from '../core/scope';
+import { keepCalls } from '../lib/calls-kept';
 import type { DeviceRole, Platform } from '../platform/ports';
 
 /** The app-wide services as their module builds them, with the switch the start drives. */
@@ -16,23 +17,17 @@ export type BuildServices = (
 ) => LoadedServices;
 
 export interface DeferredServices {
-  /** What the screens call: made on the services at once once they are built, kept until then. */
   readonly services: AppServices;
   deviceChanged(role: DeviceRole): void;
-  /**
-   * Asks for the services' module (again, after a failed load) and settles once they are built
-   * or the load has failed; never rejects.
-   */
+  /** Settles once the services are built or their load has failed; never rejects. */
   load(): Promise<void>;
 }
 
 /**
- * The app-wide services as the screens know them, while their module is still on its way. Each
- * call made before they are built is kept and made on them, in call order, on the UI thread, as
- * soon as they are; calls made afterwards go straight through. A load that failed is asked for
- * again by the next call. A call that means "do this once more" (a ride check, the push start, a
- * rides load) is kept once, at the place of its latest call: thirty Requests screens built while
- * the module was missing make one check when it comes, not thirty at once.
+ * The app-wide services as the screens know them, while their module is still on its way. They
+ * are built, and the calls kept meanwhile made, in a UI task, as a screen's own calls are. A call
+ * that means "do this once more" (a ride check, the push start, a rides load) is kept once:
+ * thirty Requests screens built while the module was missing make one check, not thirty.
  *
  * The ride check at start and on each return to the app is subscribed here, at start, rather
  * than by the tracker when it comes: no return is missed however late the module is. A check
@@ -43,40 +38,25 @@ export function deferServices(
   ctx: CoreContext,
   platform: Platform,
 ): DeferredServices {
-  let built: LoadedServices | null = null;
-  // Each kept call, with the name of what it means once more, where it does.
-  let waiting: [(services: LoadedServices) => void, string?][] = [];
-  let loading: Promise<void> | null = null;
-
-  const load = (): Promise<void> =>
-    (loading ??= importBuilder().then(
+  const kept = keepCalls<LoadedServices>((came) =>
+    importBuilder().then(
       (build) =>
         new Promise<void>((done) =>
           ctx.ui.post(() => {
             try {
-              const services = build(ctx, ctx.appScope, platform);
-              built = services;
-              for (const [use] of waiting.splice(0)) use(services);
+              came(build(ctx, ctx.appScope, platform));
             } finally {
               done();
             }
           }),
         ),
       (error: unknown) => {
-        loading = null;
         ctx.log.write(`app services: could not be loaded: ${String(error)}`);
+        throw error;
       },
-    ));
-
-  const call = (use: (services: LoadedServices) => void, once?: string): void => {
-    if (built) {
-      use(built);
-      return;
-    }
-    if (once) waiting = waiting.filter(([, kept]) => kept !== once);
-    waiting.push([use, once]);
-    void load();
-  };
+    ),
+  );
+  const call = kept.make;
 
   const checkRide = () => {
     if (ctx.session.signedIn) call((s) => s.rides.checkRideInProgress(), 'ride');
@@ -104,6 +84,10 @@ export function deferServices(
       },
     },
     deviceChanged: (role) => call((s) => s.deviceChanged(role)),
-    load,
+    load: () =>
+      kept.load().then(
+        () => undefined,
+        () => undefined,
+      ),
   };
 }

@@ -4,7 +4,7 @@ import { useContext, useEffect } from 'preact/hooks';
 import type { AppContext } from '../core/app-context';
 import type { Route, TabId } from '../core/navigation';
 import type { Scope } from '../core/scope';
-import { loadOnce } from '../core/load-once';
+import { loadOnce } from '../lib/load-once';
 
 /** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
 export const ShownContext = createContext(true);

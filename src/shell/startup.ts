@@ -3,7 +3,7 @@ import type { DeviceRole, Platform } from '../platform/ports';
 import { ApiClient } from '../core/api-client';
 import type { AppContext, CoreContext } from '../core/app-context';
 import { watchReach } from '../core/connectivity';
-import { loadOnce } from '../core/load-once';
+import { loadOnce } from '../lib/load-once';
 import { boundedLog } from '../core/bounded-log';
 import { Scope } from '../core/scope';
 import { AppEvents, LifecycleEvents } from '../core/app-events';

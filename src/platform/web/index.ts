@@ -1,5 +1,6 @@
 import beepUrl from '../../assets/beep.mp3';
 import beep2Url from '../../assets/beep2.mp3';
+import { loadOnce } from '../../lib/load-once';
 import type { DeviceClaim, DeviceRole, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
@@ -25,8 +26,9 @@ function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
   let signedIn = false;
   let failed = false;
   let claim: DeviceClaim | undefined;
+  const module = loadOnce(load);
   const get = (wait: number) =>
-    load().then(
+    module().then(
       (loaded) => {
         claim = loaded;
         loaded.watch(report);

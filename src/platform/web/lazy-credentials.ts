@@ -1,21 +1,14 @@
+import { loadOnce } from '../../lib/load-once';
 import type { CredentialStore } from '../ports';
 
 /**
  * A credential store whose module is asked for at once but not waited for, to keep it out of the
- * first load: by the time a driver signs in it has come, so the new user name and PIN (and the
- * sign-in stored after them) reach storage as soon as before. Calls reach the one store in the
- * order they were made. A load that failed fails the calls waiting on it (a read is then unknown,
- * not absent) and is tried again at the next call.
+ * first load: by the time a driver signs in it has come, so the new user name and PIN reach
+ * storage as soon as before. A load that failed fails the calls waiting on it: a read is then
+ * unknown, not absent.
  */
 export function lazyCredentialStore(load: () => Promise<CredentialStore>): CredentialStore {
-  let store: Promise<CredentialStore> | null = null;
-  const loaded = (): Promise<CredentialStore> => {
-    const loading = (store ??= load());
-    loading.catch(() => {
-      if (store === loading) store = null;
-    });
-    return loading;
-  };
+  const loaded = loadOnce(load);
   void loaded();
   return {
     get: (key) => loaded().then((s) => s.get(key)),

@@ -1,21 +1,17 @@
+import { loadOnce } from '../../lib/load-once';
 import type { PushHandlers, PushService } from '../ports';
 
 /**
  * A push service whose module is loaded at the first init, seconds after start-up, to keep it out
- * of the first load. Inits reach the one service in the order they were made; a load that failed
- * goes to that init's error handler and is tried again at the next.
+ * of the first load. A load that failed goes to that init's error handler.
  */
 export function lazyPushService(load: () => Promise<PushService>): PushService {
-  let service: Promise<PushService> | null = null;
+  const service = loadOnce(load);
   return {
     init(options: Record<string, unknown>, handlers: PushHandlers) {
-      const loading = (service ??= load());
-      loading.then(
+      service().then(
         (loaded) => loaded.init(options, handlers),
-        (error: unknown) => {
-          if (service === loading) service = null;
-          handlers.error(error);
-        },
+        (error: unknown) => handlers.error(error),
       );
     },
   } satisfies PushService;

@@ -1,0 +1,38 @@
+import { loadOnce } from './load-once';
+
+export interface KeptCalls<T> {
+  /**
+   * Made on the module at once if it has come, else kept until it does. A call kept under a name
+   * replaces the one kept under it before: it means "once more", so the latest place counts.
+   */
+  readonly make: (use: (module: T) => void, once?: string) => void;
+  /** Asks for the module, again after a failed load. */
+  readonly load: () => Promise<unknown>;
+}
+
+/**
+ * Calls that need a module not yet come are kept and made on it, in call order, once it comes; a
+ * load that failed keeps them and is asked for again at the next call. The load hands the module
+ * to `came` where the kept calls are to be made, so that they may run on the caller's own thread.
+ */
+export function keepCalls<T extends object>(
+  load: (came: (module: T) => void) => Promise<unknown>,
+): KeptCalls<T> {
+  let module: T | null = null;
+  let waiting: [(module: T) => void, string?][] = [];
+  const ask = loadOnce(() =>
+    load((loaded) => {
+      module = loaded;
+      for (const [use] of waiting.splice(0)) use(loaded);
+    }),
+  );
+  return {
+    make(use, once) {
+      if (module) return use(module);
+      if (once) waiting = waiting.filter(([, kept]) => kept !== once);
+      waiting.push([use, once]);
+      void ask();
+    },
+    load: ask,
+  };
+}
