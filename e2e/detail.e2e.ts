@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { control, expect, recorded, sendBid, test } from './fixtures';
+import { control, expect, notify, openBidDialog, recorded, sendBid, test } from './fixtures';
 
 /** The tile of a position at a zoom level, as slippy maps number them. */
 function tileOf(lat: number, lng: number, zoom: number): string {
@@ -118,8 +118,7 @@ test.describe('the request detail', () => {
     expect(await driver.dismissMessage()).toBe('Esta orden ya no esta disponible.');
     // A tap is handled after whatever the dismissal let run: once its dialog shows, a reload
     // would have been sent.
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+    const dialog = await openBidDialog(page);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await recorded(emulator, 'driver_auction')).toHaveLength(1);
@@ -241,18 +240,14 @@ test.describe('the ride detail’s map', () => {
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toBeVisible();
     const map = page.getByRole('region', { name: 'Mapa' });
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-    await dialog.getByPlaceholder('precio').fill('140');
-    await dialog.getByPlaceholder('minutos').fill('7');
-    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await sendBid(page, '140', '7');
     await expect(page.locator('table.bids tbody')).toContainText('L 140');
     expect(await markersMade()).toBe(2);
 
     // A price change reloads both details: the one shown draws its map once for the reply, and
     // the ride detail reloads hidden behind the other tab.
     const reloads = (await recorded(emulator, 'solicitud')).length;
-    await control(emulator, 'POST', 'drivers/7/notify', { message: 'Cambio de precio' });
+    await notify(emulator, 'Cambio de precio');
     await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(reloads + 2);
     await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);

@@ -2,7 +2,7 @@
 // screen awake, takes push), and what a tab takes from another tab's sign-in.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
-import { control, DEMO, expect, gate, recorded, test } from './fixtures';
+import { control, DEMO, expect, gate, notifyAndDismiss, recorded, test } from './fixtures';
 
 const ELSEWHERE = 'La aplicación está abierta en otra pestaña.';
 const RETRYING = 'Esta pestaña no envía tu posición ni recibe avisos por ahora. Reintentando…';
@@ -39,10 +39,7 @@ const tokens = async (emulator: EmulatorHandle) => (await recorded(emulator, 'in
 
 /** A push to the driver is shown by `device` alone, and the other tabs show nothing. */
 async function shownOnlyBy(emulator: EmulatorHandle, device: Page, others: Page[], text: string) {
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: text });
-  const box = device.getByRole('alertdialog');
-  await expect(box).toContainText(text);
-  await box.getByRole('button').click();
+  await notifyAndDismiss(emulator, device, text);
   for (const other of others) await expect(other.getByRole('alertdialog')).toHaveCount(0);
 }
 

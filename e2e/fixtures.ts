@@ -1,6 +1,6 @@
 // The browser tests' harness: one emulator per test worker, reset before every test, and helpers
 // in the driver's own words.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { control as callControl, gate, untilHeld, type HeldGate } from '../emulator/testing';
 
@@ -161,11 +161,64 @@ export async function watchViolations(page: Page): Promise<Violations> {
   return violations;
 }
 
-/** Opens the bid dialog, types the price and minutes, and taps "Enviar Subasta". */
-export async function sendBid(page: Page, precio: string, minutos: string): Promise<void> {
+/** Taps "Enviar Mi Precio" on the Request detail; the dialog it opens. */
+export async function openBidDialog(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+  return page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+}
+
+/** Opens the bid dialog and types the price and minutes, sending nothing yet. */
+export async function fillBid(page: Page, precio: string, minutos: string): Promise<Locator> {
+  const dialog = await openBidDialog(page);
   await dialog.getByPlaceholder('precio').fill(precio);
   await dialog.getByPlaceholder('minutos').fill(minutos);
+  return dialog;
+}
+
+/** Opens the bid dialog, types the price and minutes, and taps "Enviar Subasta". */
+export async function sendBid(page: Page, precio: string, minutos: string): Promise<void> {
+  const dialog = await fillBid(page, precio, minutos);
   await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+}
+
+/** Has the server push `message` to the demo driver. */
+export async function notify(handle: EmulatorHandle, message: string): Promise<void> {
+  await control(handle, 'POST', `drivers/${DEMO.id}/notify`, { message });
+}
+
+/** Pushes `message` and waits for `page` to show it, alone, in its message box; then dismisses it. */
+export async function notifyAndDismiss(
+  handle: EmulatorHandle,
+  page: Page,
+  message: string,
+): Promise<void> {
+  await notify(handle, message);
+  const box = page.getByRole('alertdialog');
+  await expect(box.locator('.message-text')).toHaveText(message);
+  await box.getByRole('button').click();
+}
+
+export interface HeldRoute {
+  /** How many requests the route has taken so far. */
+  readonly asked: number;
+  /** Lets the held requests, and every later one, go on to the network. */
+  release(): void;
+}
+
+/** Holds each request of `page` for `url` until the test releases them. */
+export async function holdRoute(page: Page, url: Parameters<Page['route']>[0]): Promise<HeldRoute> {
+  let release = () => {};
+  const released = new Promise<void>((go) => (release = go));
+  let asked = 0;
+  await page.route(url, async (route) => {
+    asked++;
+    await released;
+    await route.continue();
+  });
+  return {
+    get asked() {
+      return asked;
+    },
+    release,
+  };
 }

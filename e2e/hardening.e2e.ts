@@ -1,7 +1,7 @@
 // What the driver sees of hostile or outsized server values, what the app writes to its debug
 // log, and the page's own Content-Security-Policy.
 import type { Page } from '@playwright/test';
-import { control, expect, recorded, test, watchViolations, type Driver } from './fixtures';
+import { control, expect, recorded, sendBid, test, watchViolations, type Driver } from './fixtures';
 
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
 
@@ -423,11 +423,7 @@ test.describe('the page’s own Content-Security-Policy', () => {
     await openDetail(driver, 1);
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-    await dialog.getByPlaceholder('precio').fill('330');
-    await dialog.getByPlaceholder('minutos').fill('12');
-    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await sendBid(page, '330', '12');
     await expect(page.locator('table.bids tbody tr')).toHaveCount(2);
     expect(await recorded(emulator, 'insert_auction')).toHaveLength(1);
     expect(violations).toEqual([]);

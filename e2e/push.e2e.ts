@@ -1,5 +1,15 @@
 import type { EmulatorHandle } from '../emulator/server';
-import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
+import {
+  control,
+  DEMO,
+  expect,
+  notify,
+  notifyAndDismiss,
+  recorded,
+  sendBid,
+  test,
+  type Driver,
+} from './fixtures';
 
 test.use({
   geolocation: { latitude: 15.5, longitude: -88.025 },
@@ -28,11 +38,7 @@ test('picked by the client: the sound, both messages, then Carreras with the rid
   const { page } = driver;
   await registered(driver, emulator);
   await driver.openRequest('María López');
-  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-  await dialog.getByPlaceholder('precio').fill('140');
-  await dialog.getByPlaceholder('minutos').fill('7');
-  await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+  await sendBid(page, '140', '7');
   await expect(page.locator('table.bids tbody')).toContainText('L 140');
   const bid = emulator.emulator.state.bids.find(
     (b) => b.id_empleado === DEMO.id && b.precio === '140',
@@ -68,8 +74,7 @@ test('a price change reloads the detail without a word; other texts show as text
   expect(await recorded(emulator, 'solicitud')).toHaveLength(2);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: '<b>Hola</b>' });
-  expect(await driver.dismissMessage()).toBe('<b>Hola</b>');
+  await notifyAndDismiss(emulator, page, '<b>Hola</b>');
   await expect(page.locator('.message-text b')).toHaveCount(0);
 });
 
@@ -94,8 +99,7 @@ test('push comes back by itself on the same Requests screen after the relay forg
     expect(driver.console.filter((line) => line.includes(token))).toEqual([]);
   }
   await expect(driver.heading()).toHaveText('Solicitudes');
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Hola otra vez' });
-  expect(await driver.dismissMessage()).toBe('Hola otra vez');
+  await notifyAndDismiss(emulator, page, 'Hola otra vez');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
@@ -105,9 +109,7 @@ test('a pushed text with direction controls shows without them, in its order, in
 }) => {
   const { page } = driver;
   await registered(driver, emulator);
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, {
-    message: 'Pago \u202E021\u202C L',
-  });
+  await notify(emulator, 'Pago \u202E021\u202C L');
   const text = page.getByRole('alertdialog').locator('.message-text');
   await expect(text).toHaveText('Pago 021 L');
   // Each character's left edge, in drawing order: the digits are not reversed.

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
-import { control, DEMO, expect, gate, recorded, test } from './fixtures';
+import { control, DEMO, expect, gate, notify, recorded, test } from './fixtures';
 
 interface Position {
   id_empleado: string;
@@ -189,7 +189,7 @@ test('positions go out while a message box waits for a tap, in order, under the 
   await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
   await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
 
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Aviso de la central' });
+  await notify(emulator, 'Aviso de la central');
   const box = page.getByRole('alertdialog');
   await expect(box).toContainText('Aviso de la central');
   const route = [

@@ -1,6 +1,16 @@
 // The session and the start under late replies, lost files and slow stores.
 import type { Page } from '@playwright/test';
-import { control, DEMO, expect, gate, recorded, sendBid, test } from './fixtures';
+import {
+  control,
+  DEMO,
+  expect,
+  gate,
+  notifyAndDismiss,
+  openBidDialog,
+  recorded,
+  sendBid,
+  test,
+} from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
@@ -293,8 +303,7 @@ test.describe('the back key', () => {
     const { page } = driver;
     await driver.openSignedIn();
     await driver.openRequest('Ana Castillo');
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    await expect(page.getByRole('dialog', { name: 'Ingresa tu propuesta' })).toBeVisible();
+    await expect(await openBidDialog(page)).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(driver.heading()).toHaveText('Detalle del Pedido');
@@ -317,17 +326,14 @@ test('one tab is the device: another says so, takes over on a tap, and follows a
   await expect(a.getByText(elsewhere)).toHaveCount(0);
 
   // The device tab alone rings and shows a notification.
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Uno' });
-  expect(await driver.dismissMessage()).toBe('Uno');
+  await notifyAndDismiss(emulator, a, 'Uno');
 
   await b.getByRole('button', { name: 'Usar aquí' }).click();
   await expect(a.getByText(elsewhere)).toBeVisible();
   await expect(b.getByText(elsewhere)).toHaveCount(0);
   // The new device reports its own token, once.
   await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(2);
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Dos' });
-  await expect(b.getByRole('alertdialog')).toContainText('Dos');
-  await b.getByRole('alertdialog').getByRole('button').click();
+  await notifyAndDismiss(emulator, b, 'Dos');
 
   // A sign-out in one tab takes the other to Sign-in too.
   await b.getByRole('tab', { name: 'Cuenta' }).click();
