@@ -1,5 +1,15 @@
 import type { Page } from '@playwright/test';
-import { control, expect, notify, openBidDialog, recorded, sendBid, test } from './fixtures';
+import {
+  control,
+  expect,
+  giveRide,
+  notify,
+  openBidDialog,
+  recorded,
+  sendBid,
+  test,
+  type Driver,
+} from './fixtures';
 
 /** The tile of a position at a zoom level, as slippy maps number them. */
 function tileOf(lat: number, lng: number, zoom: number): string {
@@ -12,6 +22,12 @@ function tileOf(lat: number, lng: number, zoom: number): string {
 
 function bidRows(page: Page) {
   return page.locator('table.bids tbody tr');
+}
+
+/** Opens Ana Castillo's request, once the one bid of this driver on it is listed. */
+async function openWithItsBid(driver: Driver): Promise<void> {
+  await driver.openRequest('Ana Castillo');
+  await expect(bidRows(driver.page)).toHaveCount(1);
 }
 
 test.describe('the request detail', () => {
@@ -52,8 +68,7 @@ test.describe('the request detail', () => {
 
   test('sends bids, lists each one taken, and withdraws them', async ({ driver, emulator }) => {
     const { page } = driver;
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await sendBid(page, '330', '12');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(bidRows(page)).toHaveCount(2);
@@ -101,8 +116,7 @@ test.describe('the request detail', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await control(emulator, 'POST', 'faults', {
       action: 'insert_auction',
       count: 1,
@@ -131,8 +145,7 @@ test.describe('the request detail', () => {
   }) => {
     const { page } = driver;
     await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toHaveCount(0);
     await bidRows(page).first().getByRole('button', { name: 'X' }).click();
     await expect(bidRows(page)).toHaveCount(0);
@@ -182,8 +195,7 @@ test.describe('the request detail', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await driver.resume();
     await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(2);
     await page.getByRole('button', { name: 'Atrás' }).click();
@@ -219,7 +231,7 @@ test.describe('the ride detail’s map', () => {
     });
     const markersMade = () =>
       page.evaluate(() => (window as unknown as { markersMade: number }).markersMade);
-    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: '7', minutos: 9 });
+    await giveRide(emulator, 9);
     await driver.openSignedIn();
     // Push is on, so the price change below reaches the page.
     await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);

@@ -2,7 +2,17 @@
 // screen awake, takes push), and what a tab takes from another tab's sign-in.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
-import { control, DEMO, expect, gate, notifyAndDismiss, recorded, test } from './fixtures';
+import {
+  DEMO,
+  dismissShown,
+  type Driver,
+  expect,
+  gate,
+  giveRide,
+  notifyAndDismiss,
+  recorded,
+  test,
+} from './fixtures';
 
 const ELSEWHERE = 'La aplicación está abierta en otra pestaña.';
 const RETRYING = 'Esta pestaña no envía tu posición ni recibe avisos por ahora. Reintentando…';
@@ -25,6 +35,16 @@ async function openTab(context: BrowserContext, emulator: EmulatorHandle): Promi
   const page = await context.newPage();
   await page.goto(emulator.url + '/');
   return page;
+}
+
+/** The demo driver signed in on the first tab, and a second tab of the app opened beside it. */
+async function signedInBeside(
+  driver: Driver,
+  context: BrowserContext,
+  emulator: EmulatorHandle,
+): Promise<[Page, Page]> {
+  await driver.openSignedIn();
+  return [driver.page, await openTab(context, emulator)];
 }
 
 async function signIn(page: Page, usuario: string = DEMO.usuario, pin: string = DEMO.pin) {
@@ -89,9 +109,7 @@ test('"Usar aquí" tapped twice at once, with three tabs, leaves exactly one dev
   emulator,
   context,
 }) => {
-  await driver.openSignedIn();
-  const a = driver.page;
-  const b = await openTab(context, emulator);
+  const [a, b] = await signedInBeside(driver, context, emulator);
   const c = await openTab(context, emulator);
   for (const page of [b, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
   await expect.poll(() => tokens(emulator)).toBe(1);
@@ -156,9 +174,7 @@ test("another tab's sign-in as another driver is followed: nothing goes out unde
   emulator,
   context,
 }) => {
-  await driver.openSignedIn();
-  const a = driver.page;
-  const b = await openTab(context, emulator);
+  const [a, b] = await signedInBeside(driver, context, emulator);
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('Solicitudes');
 
   // In the second tab the driver signs out, and another driver signs in.
@@ -190,13 +206,9 @@ test('a tab brought into sight during a ride takes the role and checks the ride 
   emulator,
   context,
 }) => {
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
-  await driver.openSignedIn();
-  const a = driver.page;
-  const b = await openTab(context, emulator);
-  const box = b.getByRole('alertdialog');
-  await expect(box).toContainText('Estas en Carrera');
-  await box.getByRole('button').click();
+  await giveRide(emulator, 9);
+  const [a, b] = await signedInBeside(driver, context, emulator);
+  await dismissShown(b, 'Estas en Carrera');
   await expect(notice(b, ELSEWHERE)).toBeVisible();
   // Past the second tab's push start, so that taking the role registers at once.
   await expect.poll(() => tokens(emulator)).toBe(1);
@@ -214,7 +226,6 @@ test('a tab brought into sight during a ride takes the role and checks the ride 
   await registered;
   expect(theGate()?.held).toBe(1);
   await held.release();
-  await expect(box).toContainText('Estas en Carrera');
-  await box.getByRole('button').click();
+  await dismissShown(b, 'Estas en Carrera');
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('En carrera');
 });

@@ -1,6 +1,6 @@
 // What the first load leaves for later: the signed-in driver's app-wide services come after the
 // Sign-in screen, and nothing asked of them meanwhile is lost.
-import { control, DEMO, expect, holdRoute, test } from './fixtures';
+import { control, expect, giveRide, holdRoute, test } from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
@@ -17,7 +17,7 @@ test('with the app-wide services held back, the driver signs in and a return mea
   await driver.signIn();
   await expect(page.locator('.request-card').first()).toBeVisible();
   expect(services.asked).toBeGreaterThan(0);
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
   // Back in the app while the services are still on their way: the ride check waits for them.
   await driver.resume();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);

@@ -181,21 +181,31 @@ export async function sendBid(page: Page, precio: string, minutos: string): Prom
   await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
 }
 
+/** The dispatcher gives request `id` to the demo driver as a ride, due in `minutos`. */
+export async function giveRide(handle: EmulatorHandle, minutos: number, id = '101'): Promise<void> {
+  await control(handle, 'POST', `solicitudes/${id}/ride`, { id_empleado: DEMO.id, minutos });
+}
+
 /** Has the server push `message` to the demo driver. */
 export async function notify(handle: EmulatorHandle, message: string): Promise<void> {
   await control(handle, 'POST', `drivers/${DEMO.id}/notify`, { message });
 }
 
-/** Pushes `message` and waits for `page` to show it, alone, in its message box; then dismisses it. */
+/** Waits for `page` to show `message`, alone, in its message box; then dismisses it. */
+export async function dismissShown(page: Page, message: string): Promise<void> {
+  const box = page.getByRole('alertdialog');
+  await expect(box.locator('.message-text')).toHaveText(message);
+  await box.getByRole('button').click();
+}
+
+/** Pushes `message` to the demo driver, and dismisses the box `page` shows for it. */
 export async function notifyAndDismiss(
   handle: EmulatorHandle,
   page: Page,
   message: string,
 ): Promise<void> {
   await notify(handle, message);
-  const box = page.getByRole('alertdialog');
-  await expect(box.locator('.message-text')).toHaveText(message);
-  await box.getByRole('button').click();
+  await dismissShown(page, message);
 }
 
 export interface HeldRoute {

@@ -4,7 +4,7 @@ import type { HttpOptions } from '@capacitor/core';
 import { build, type Rolldown } from 'vite';
 import type { EmulatorHandle } from '../emulator/server';
 import type * as Plugins from '../src/testing/native-plugins';
-import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
+import { control, DEMO, type Driver, expect, giveRide, recorded, test } from './fixtures';
 
 // The built app inside a scripted Android or iOS shell: the bridge of e2e/native-bridge.ts is
 // injected before the app loads, so the app picks the native adapters and runs on the plugin
@@ -177,7 +177,7 @@ for (const os of PLATFORMS) {
   }) => {
     const { page } = driver;
     await signInInShell(os, driver, emulator);
-    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+    await giveRide(emulator, 5);
 
     // Location services are off on this start: the plugin says so through its callback.
     await page.addInitScript(() => {
@@ -383,7 +383,7 @@ test('on android a driver who answers "While using the app" is tracked', async (
     const b = (window as { __bridge?: Bridge }).__bridge;
     if (b) b.plugins.BackgroundGeolocation.location = 'prompt';
   });
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
   await driver.refresh();
   await untilTracking(page);
   const asked = await page.evaluate(

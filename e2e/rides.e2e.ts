@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
-import { control, DEMO, expect, gate, notify, recorded, test } from './fixtures';
+import { control, DEMO, expect, gate, giveRide, notify, recorded, test } from './fixtures';
 
 interface Position {
   id_empleado: string;
@@ -24,7 +24,7 @@ test("a whole ride: told at start, tracked, reminded, finished, and in the day's
 }) => {
   const { page } = driver;
   await driver.openSignedIn();
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
 
   // A fresh start while the ride is on says so and brings the driver to the rides.
   await page.reload();
@@ -84,7 +84,7 @@ test('a resume from the ride detail during a ride lands on the rides list after 
   emulator,
 }) => {
   const { page } = driver;
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await giveRide(emulator, 9);
   await driver.openSignedIn();
   await page.getByRole('tab', { name: 'En Curso' }).click();
   await page.locator('.ride-card').first().getByRole('button', { name: 'Ver' }).click();
@@ -108,10 +108,7 @@ for (const { action, button, title, yes } of endings) {
   }) => {
     const { page } = driver;
     for (const id of ['101', '102']) {
-      await control(emulator, 'POST', `solicitudes/${id}/ride`, {
-        id_empleado: DEMO.id,
-        minutos: 9,
-      });
+      await giveRide(emulator, 9, id);
     }
     await driver.openSignedIn();
     await page.getByRole('tab', { name: 'En Curso' }).click();
@@ -149,7 +146,7 @@ test('a position endpoint that never answers holds one connection; "Finalizar" r
   context,
 }) => {
   const { page } = driver;
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await giveRide(emulator, 9);
   const held = await gate(emulator, 'updateLatlon', 1_000);
   const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
   await driver.openSignedIn();
@@ -183,7 +180,7 @@ test('positions go out while a message box waits for a tap, in order, under the 
   context,
 }) => {
   const { page } = driver;
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await giveRide(emulator, 9);
   await driver.openSignedIn();
   // The Requests list found the ride and started tracking, silently.
   await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
@@ -241,10 +238,7 @@ for (const { action, button, title, yes } of endings) {
       const { page } = driver;
       const watches = await countWatches(page);
       for (const id of rides) {
-        await control(emulator, 'POST', `solicitudes/${id}/ride`, {
-          id_empleado: DEMO.id,
-          minutos: 9,
-        });
+        await giveRide(emulator, 9, id);
       }
       await driver.openSignedIn();
       await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { control, DEMO, expect, holdRoute, test } from './fixtures';
+import { expect, giveRide, holdRoute, test } from './fixtures';
 
 // The screens beyond Requests come in chunks of their own. A tap towards one whose chunk has not
 // come yet shows its empty page at once, and the screen loads and shows once the chunk is in.
@@ -11,7 +11,7 @@ test('a screen tapped before its chunk has come shows as soon as it comes', asyn
     /\/assets\/chats-ctrl-[^/]*\.js$/.test(url.pathname),
   );
   await driver.openSignedIn();
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
 
   await page.getByRole('tab', { name: 'En Curso' }).click();
   await expect(driver.heading()).toHaveText('En carrera');

@@ -5,11 +5,13 @@ import {
   DEMO,
   expect,
   gate,
+  giveRide,
   notifyAndDismiss,
   openBidDialog,
   recorded,
   sendBid,
   test,
+  type Driver,
 } from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
@@ -29,13 +31,22 @@ async function refuse(page: Page, name: string, count: number, type: 'js' | 'css
   return { refused: () => refused, stop: () => (left = 0) };
 }
 
+/** Waits until the app has logged that a screen's files could not be loaded, past every retry. */
+async function untilNotLoaded(driver: Driver): Promise<void> {
+  await expect
+    .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
 test('a ride check answered after a refused PIN leaves the driver on Sign-in, told nothing', async ({
   driver,
   emulator,
 }) => {
   const { page } = driver;
   await driver.openSignedIn();
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
   await control(emulator, 'POST', `drivers/${DEMO.id}/pin`, { pin: '5555' });
   // The start's ride check (and the list's own) wait until the session check has signed out; the
   // check waits until the start's ride check is out, which a sign-out first would never send.
@@ -152,11 +163,7 @@ test.describe('a file lost on a flaky network comes back', () => {
     const refused = await refuse(page, 'tab-account', Number.POSITIVE_INFINITY);
     await driver.openSignedIn();
     await page.getByRole('tab', { name: 'Cuenta' }).click();
-    await expect
-      .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    await untilNotLoaded(driver);
     await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toHaveCount(0);
     refused.stop();
     await page.getByRole('tab', { name: 'Hoy' }).click();
@@ -181,15 +188,11 @@ test.describe('a file lost on a flaky network comes back', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+    await giveRide(emulator, 5);
     const refused = await refuse(page, 'chats-ctrl', Number.POSITIVE_INFINITY);
     await driver.openSignedIn();
     await page.getByRole('tab', { name: 'En Curso' }).click();
-    await expect
-      .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    await untilNotLoaded(driver);
     const before = refused.refused();
     refused.stop();
     await expect(page.locator('.ride-card', { hasText: 'María López' })).toBeVisible({

@@ -5,13 +5,14 @@ import { callEndpoint, KEY } from '../emulator/testing';
 import {
   control,
   DEMO,
+  type Driver,
   expect,
   gate,
+  giveRide,
   holdRoute,
   recorded,
   test,
   untilHeld,
-  type Driver,
 } from './fixtures';
 
 interface Day {
@@ -33,7 +34,7 @@ async function todomoto(emulator: EmulatorHandle): Promise<Day[]> {
 
 /** Finishes a ride as the driver's phone would, so that it joins today's history. */
 async function finishRide(emulator: EmulatorHandle, id: string): Promise<void> {
-  await control(emulator, 'POST', `solicitudes/${id}/ride`, { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5, id);
   await callEndpoint(emulator, [
     ['action', 'finalizar'],
     ['key', KEY],
