@@ -121,7 +121,6 @@ test('"Usar aquí" tapped twice at once, with three tabs, leaves exactly one dev
   await expect.poll(() => tokens(emulator)).toBe(2);
   await shownOnlyBy(emulator, c, [a, b], 'Tres');
 
-  // And a burst in another tab moves it there, once.
   await b.getByRole('button', { name: 'Usar aquí' }).click({ clickCount: 3 });
   await expect(notice(b, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
   for (const page of [a, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
@@ -177,7 +176,6 @@ test("another tab's sign-in as another driver is followed: nothing goes out unde
   const [a, b] = await signedInBeside(driver, context, emulator);
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('Solicitudes');
 
-  // In the second tab the driver signs out, and another driver signs in.
   await b.getByRole('tab', { name: 'Cuenta' }).click();
   await b.getByRole('button', { name: 'Cerrar Sesión' }).click();
   await expect(driver.heading()).toHaveText('Bienvenido');

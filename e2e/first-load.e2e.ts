@@ -32,7 +32,6 @@ test('calls kept for the services while their file is missing are made once each
 }) => {
   const { page } = driver;
   const services = await holdRoute(page, SERVICES);
-  // The ride checks the page sends, in the order it sends them.
   const checks: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('action=select_solicitudes_transito')) checks.push(request.url());

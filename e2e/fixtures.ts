@@ -25,7 +25,6 @@ export interface Driver {
   heading(): ReturnType<Page['getByRole']>;
   /** The app goes to the background and comes back, as after the dialer or the chat. */
   resume(): Promise<void>;
-  /** Taps the Requests screen's refresh button. */
   refresh(): Promise<void>;
   /** Taps "Ver Detalles" on the card of that client and waits for the detail. */
   openRequest(nombre: string): Promise<void>;

@@ -158,7 +158,6 @@ for (const os of PLATFORMS) {
     expect(stored.preferences).toMatchObject({ isLogged: '1', id_empleado: DEMO.id });
     // Nothing of the session in the WebView's own storage: the shell's stores hold it.
     expect(stored.localStorage).toEqual({});
-    // The dispatch requests went through the native HTTP.
     expect(await calls(page, 'CapacitorHttp.request')).not.toHaveLength(0);
     expect(await recorded(emulator, 'login')).not.toHaveLength(0);
 
