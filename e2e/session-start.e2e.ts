@@ -280,13 +280,16 @@ test.describe('a file lost on a flaky network comes back', () => {
 });
 
 test.describe('the back key', () => {
+  test.beforeEach(async ({ driver }) => {
+    await driver.openSignedIn();
+    await driver.openRequest('Ana Castillo');
+  });
+
   test('over a message box dismisses it and stays on the screen beneath', async ({
     driver,
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openSignedIn();
-    await driver.openRequest('Ana Castillo');
     await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
     await sendBid(page, '300', '10');
     await expect(page.getByRole('alertdialog')).toContainText('Esta orden ya no esta disponible.');
@@ -304,8 +307,6 @@ test.describe('the back key', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openSignedIn();
-    await driver.openRequest('Ana Castillo');
     await expect(await openBidDialog(page)).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);

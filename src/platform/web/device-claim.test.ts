@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cancel, DeviceRole } from '../ports';
 import { CLAIM_RETRY_MS, createDeviceClaim } from './device-claim';
+import { turns } from '../../testing/turns';
 
 type Callback = (lock: Lock | null) => unknown;
 
@@ -145,9 +146,7 @@ function tab(locks: Locks) {
 }
 
 /** Lets every grant and answer under way come, as the browser's tasks run. */
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-};
+const settle = () => turns(10);
 
 const roles = (...tabs: { role: DeviceRole }[]) => tabs.map((t) => t.role);
 
