@@ -216,13 +216,12 @@ test('a tab brought into sight during a ride takes the role and checks the ride 
   await setVisible(b, false);
   await setVisible(a, false);
   const held = await gate(emulator, 'select_solicitudes_transito', 10);
-  const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
   const registered = b.waitForRequest((request) => request.url().includes('action=insertfcm'));
   await setVisible(b, true);
   await expect(notice(b, ELSEWHERE)).toHaveCount(0);
   // Taking the role registers for push after anything it sets going: a second check is out by now.
   await registered;
-  expect(theGate()?.held).toBe(1);
+  expect(held.now()?.held).toBe(1);
   await held.release();
   await dismissShown(b, 'Estas en Carrera');
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('En carrera');

@@ -148,11 +148,10 @@ test('a position endpoint that never answers holds one connection; "Finalizar" r
   const { page } = driver;
   await giveRide(emulator, 9);
   const held = await gate(emulator, 'updateLatlon', 1_000);
-  const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
   await driver.openSignedIn();
   await page.getByRole('tab', { name: 'En Curso' }).click();
   await expect(driver.heading()).toHaveText('En carrera');
-  await expect.poll(() => theGate()?.held).toBe(1);
+  await expect.poll(() => held.now()?.held).toBe(1);
 
   // A burst of fixes while the first upload hangs: more than the browser's six connections.
   for (let i = 1; i <= 12; i++) {
@@ -164,7 +163,7 @@ test('a position endpoint that never answers holds one connection; "Finalizar" r
   await dialog.getByRole('button', { name: 'Finalizar' }).click();
   await expect(card).toHaveCount(0);
   expect((await recorded(emulator, 'finalizar')).at(-1)?.params).toContainEqual(['id_soli', '101']);
-  expect(theGate()?.held).toBe(1);
+  expect(held.now()?.held).toBe(1);
 
   // Once the stuck upload ends, the newest fix follows it: the server's last record is the last
   // position.

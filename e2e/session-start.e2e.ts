@@ -53,10 +53,8 @@ test('a ride check answered after a refused PIN leaves the driver on Sign-in, to
   const rides = await gate(emulator, 'select_solicitudes_transito', 2);
   const check = await gate(emulator, 'login');
   await page.reload();
-  const held = (gate: { id: string }) =>
-    emulator.emulator.gates.find((g) => g.id === gate.id)?.held ?? 0;
-  await expect.poll(() => held(check)).toBe(1);
-  await expect.poll(() => held(rides)).toBeGreaterThan(0);
+  await expect.poll(() => check.now()?.held ?? 0).toBe(1);
+  await expect.poll(() => rides.now()?.held ?? 0).toBeGreaterThan(0);
   await check.release();
   await expect(driver.heading()).toHaveText('Bienvenido');
   const linesBefore = driver.console.length;
