@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import {
   control,
+  type Driver,
   expect,
   giveRide,
   notify,
@@ -8,7 +9,7 @@ import {
   recorded,
   sendBid,
   test,
-  type Driver,
+  tokensReported,
 } from './fixtures';
 
 /** The tile of a position at a zoom level, as slippy maps number them. */
@@ -234,7 +235,7 @@ test.describe('the ride detail’s map', () => {
     await giveRide(emulator, 9);
     await driver.openSignedIn();
     // Push is on, so the price change below reaches the page.
-    await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+    await expect.poll(() => tokensReported(emulator)).toBe(1);
     await page.getByRole('tab', { name: 'En Curso' }).click();
     await page.locator('.ride-card').first().getByRole('button', { name: 'Ver' }).click();
     await expect(page.locator('.detail-card')).toContainText('Nombre: María López');

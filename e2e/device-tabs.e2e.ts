@@ -10,8 +10,8 @@ import {
   gate,
   giveRide,
   notifyAndDismiss,
-  recorded,
   test,
+  tokensReported,
 } from './fixtures';
 
 const ELSEWHERE = 'La aplicación está abierta en otra pestaña.';
@@ -55,7 +55,6 @@ async function signIn(page: Page, usuario: string = DEMO.usuario, pin: string = 
 }
 
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-const tokens = async (emulator: EmulatorHandle) => (await recorded(emulator, 'insertfcm')).length;
 
 /** A push to the driver is shown by `device` alone, and the other tabs show nothing. */
 async function shownOnlyBy(emulator: EmulatorHandle, device: Page, others: Page[], text: string) {
@@ -73,7 +72,7 @@ test('a tab left on Sign-in is never the device: the tab where the driver signs 
   await expect(driver.heading()).toHaveText('Bienvenido');
   const b = await openTab(context, emulator);
   await signIn(b);
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   await expect(notice(b, ELSEWHERE)).toHaveCount(0);
   await shownOnlyBy(emulator, b, [signedOut], 'Has sido seleccionado');
   await expect(b.getByRole('alertdialog')).toContainText('Has sido seleccionado ve a la seccion');
@@ -86,7 +85,7 @@ test('a hidden device tab hands the role to the signed-in tab in sight; two in s
 }) => {
   await driver.openSignedIn();
   const a = driver.page;
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const b = await openTab(context, emulator);
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('Solicitudes');
   // Both in sight: the second tab says where the device is and offers to take it.
@@ -95,7 +94,7 @@ test('a hidden device tab hands the role to the signed-in tab in sight; two in s
   await setVisible(a, false);
   await expect(notice(b, ELSEWHERE)).toHaveCount(0);
   await expect(notice(a, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(2);
+  await expect.poll(() => tokensReported(emulator)).toBe(2);
   await shownOnlyBy(emulator, b, [a], 'Uno');
 
   // Back in sight, the first tab leaves the role where it is until "Usar aquí".
@@ -112,19 +111,19 @@ test('"Usar aquí" tapped twice at once, with three tabs, leaves exactly one dev
   const [a, b] = await signedInBeside(driver, context, emulator);
   const c = await openTab(context, emulator);
   for (const page of [b, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
 
   await c.getByRole('button', { name: 'Usar aquí' }).dblclick();
   // Three pages on a busy machine: the hand-over may take a while, but it must come.
   await expect(notice(c, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
   for (const page of [a, b]) await expect(notice(page, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(2);
+  await expect.poll(() => tokensReported(emulator)).toBe(2);
   await shownOnlyBy(emulator, c, [a, b], 'Tres');
 
   await b.getByRole('button', { name: 'Usar aquí' }).click({ clickCount: 3 });
   await expect(notice(b, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
   for (const page of [a, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(3);
+  await expect.poll(() => tokensReported(emulator)).toBe(3);
   await shownOnlyBy(emulator, b, [a, c], 'Cuatro');
 });
 
@@ -148,7 +147,7 @@ test('while the device lock cannot be loaded no tab acts, each says so, and it i
     await expect(notice(page, RETRYING)).toBeVisible({ timeout: 20_000 });
   }
   // Neither tab registered for push: no tab took the device unchosen.
-  expect(await tokens(emulator)).toBe(0);
+  expect(await tokensReported(emulator)).toBe(0);
 
   refusing = false;
   await expect
@@ -162,7 +161,7 @@ test('while the device lock cannot be loaded no tab acts, each says so, and it i
       { timeout: 30_000 },
     )
     .toEqual([0, 1]);
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const device = (await notice(a, ELSEWHERE).count()) === 0 ? a : b;
   await shownOnlyBy(emulator, device, [device === a ? b : a], 'Uno');
   expect(errors).toEqual([]);
@@ -209,7 +208,7 @@ test('a tab brought into sight during a ride takes the role and checks the ride 
   await dismissShown(b, 'Estas en Carrera');
   await expect(notice(b, ELSEWHERE)).toBeVisible();
   // Past the second tab's push start, so that taking the role registers at once.
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
 
   // The driver leaves the second tab for the first, then the first for the second; the ride
   // checks are held at the server, so that none waits behind another's message.

@@ -134,6 +134,11 @@ export async function recorded(handle: EmulatorHandle, action?: string): Promise
   return action ? all.filter((r) => r.action === action) : all;
 }
 
+/** How many push tokens the server has been told of, by any tab. */
+export async function tokensReported(handle: EmulatorHandle): Promise<number> {
+  return (await recorded(handle, 'insertfcm')).length;
+}
+
 export interface Violations {
   /** What the page reported, as "directive blocked-address". */
   readonly reported: string[];

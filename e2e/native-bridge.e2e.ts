@@ -4,7 +4,16 @@ import type { HttpOptions } from '@capacitor/core';
 import { build, type Rolldown } from 'vite';
 import type { EmulatorHandle } from '../emulator/server';
 import type * as Plugins from '../src/testing/native-plugins';
-import { control, DEMO, type Driver, expect, giveRide, recorded, test } from './fixtures';
+import {
+  control,
+  DEMO,
+  type Driver,
+  expect,
+  giveRide,
+  recorded,
+  test,
+  tokensReported,
+} from './fixtures';
 
 // The built app inside a scripted Android or iOS shell: the bridge of e2e/native-bridge.ts is
 // injected before the app loads, so the app picks the native adapters and runs on the plugin
@@ -254,9 +263,7 @@ for (const os of PLATFORMS) {
     // The Requests screen built again starts push again; the listeners of the first start are gone.
     await page.getByRole('tab', { name: 'Hoy' }).click();
     await page.getByRole('tab', { name: 'Carreras' }).click();
-    await expect
-      .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 10_000 })
-      .toBe(2);
+    await expect.poll(() => tokensReported(emulator), { timeout: 10_000 }).toBe(2);
     await page.evaluate(() =>
       (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging.deliver(
         {

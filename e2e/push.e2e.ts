@@ -2,13 +2,14 @@ import type { EmulatorHandle } from '../emulator/server';
 import {
   control,
   DEMO,
+  type Driver,
   expect,
   notify,
   notifyAndDismiss,
   recorded,
   sendBid,
   test,
-  type Driver,
+  tokensReported,
 } from './fixtures';
 
 test.use({
@@ -19,7 +20,7 @@ test.use({
 /** Signed in, with the push token of this page reported to the server. */
 async function registered(driver: Driver, emulator: EmulatorHandle) {
   await driver.openSignedIn();
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const [sent] = await recorded(emulator, 'insertfcm');
   expect(sent?.params.find(([name]) => name === 'idempelado')?.[1]).toBe(DEMO.id);
   // The token is the relay's, and no console line carries it.
@@ -87,9 +88,7 @@ test('push comes back by itself on the same Requests screen after the relay forg
   const [first] = await recorded(emulator, 'insertfcm');
   // As a restarted relay that keeps nothing: the stream ends, and its token is refused.
   emulator.emulator.relay.forgetAll();
-  await expect
-    .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 20_000 })
-    .toBe(2);
+  await expect.poll(() => tokensReported(emulator), { timeout: 20_000 }).toBe(2);
   const [, second] = await recorded(emulator, 'insertfcm');
   expect(second?.params).not.toEqual(first?.params);
   // Neither token, the refused one or the new one, is in any console line.

@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
-import { control, DEMO, expect, gate, giveRide, notify, recorded, test } from './fixtures';
+import {
+  control,
+  DEMO,
+  expect,
+  gate,
+  giveRide,
+  notify,
+  recorded,
+  test,
+  tokensReported,
+} from './fixtures';
 
 interface Position {
   id_empleado: string;
@@ -183,7 +193,7 @@ test('positions go out while a message box waits for a tap, in order, under the 
   await driver.openSignedIn();
   // The Requests list found the ride and started tracking, silently.
   await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
 
   await notify(emulator, 'Aviso de la central');
   const box = page.getByRole('alertdialog');

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import {
   control,
   DEMO,
+  type Driver,
   expect,
   gate,
   giveRide,
@@ -11,7 +12,7 @@ import {
   recorded,
   sendBid,
   test,
-  type Driver,
+  tokensReported,
 } from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
@@ -321,7 +322,7 @@ test('one tab is the device: another says so, takes over on a tap, and follows a
   const a = driver.page;
   const elsewhere = 'La aplicación está abierta en otra pestaña.';
   await driver.openSignedIn();
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const b = await context.newPage();
   await b.goto(emulator.url + '/');
   await expect(b.getByRole('status').filter({ hasText: elsewhere })).toBeVisible();
@@ -334,7 +335,7 @@ test('one tab is the device: another says so, takes over on a tap, and follows a
   await expect(a.getByText(elsewhere)).toBeVisible();
   await expect(b.getByText(elsewhere)).toHaveCount(0);
   // The new device reports its own token, once.
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(2);
+  await expect.poll(() => tokensReported(emulator)).toBe(2);
   await notifyAndDismiss(emulator, b, 'Dos');
 
   // A sign-out in one tab takes the other to Sign-in too.
