@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
-import { control, DEMO, expect, test, type Driver } from './fixtures';
+import { type Driver, expect, giveRide, openBidDialog, test } from './fixtures';
 
 // The app is used with one hand in a car, in the sun and at night: each screen, dialog and box is
 // checked by axe in the light and the dark scheme, its enhanced contrast (7:1 for text) included,
@@ -41,15 +41,14 @@ const SCREENS: Screen[] = [
     async (driver) => {
       await driver.openSignedIn();
       await driver.openRequest('Ana Castillo');
-      await driver.page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-      await expect(driver.page.getByRole('dialog', { name: 'Ingresa tu propuesta' })).toBeVisible();
+      await expect(await openBidDialog(driver.page)).toBeVisible();
     },
   ],
   [
     'rides in progress and a ride detail',
     async (driver, emulator) => {
       await driver.openSignedIn();
-      await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+      await giveRide(emulator, 5);
       await driver.page.reload();
       await driver.dismissMessage();
       await expect(driver.page.locator('.ride-card')).toBeVisible();

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
 
 const CHANGED = 'Se modifico la clave, vuelve a iniciar sesión';
@@ -15,11 +15,17 @@ const row = (page: Page, name: 'Cerrar Sesión' | 'Cambiar mi Pin') =>
   page.getByRole('button', { name, exact: true });
 const pinDialog = (page: Page) => page.getByRole('dialog', { name: 'Ingresa tu nuevo pin' });
 
+/** Taps "Cambiar mi Pin"; the dialog it opens. */
+async function openPinDialog(page: Page): Promise<Locator> {
+  await row(page, 'Cambiar mi Pin').click();
+  return pinDialog(page);
+}
+
 /** Opens the PIN dialog, types the PIN and taps "Save". */
 async function changePin(page: Page, pin: string): Promise<void> {
-  await row(page, 'Cambiar mi Pin').click();
-  await pinDialog(page).getByLabel('Nuevo pin').fill(pin);
-  await pinDialog(page).getByRole('button', { name: 'Save' }).click();
+  const dialog = await openPinDialog(page);
+  await dialog.getByLabel('Nuevo pin').fill(pin);
+  await dialog.getByRole('button', { name: 'Save' }).click();
 }
 
 const stored = (page: Page) => page.evaluate(() => ({ ...localStorage }));
@@ -77,8 +83,7 @@ test.describe('the Cuenta tab', () => {
   }) => {
     const { page } = driver;
     await openAccount(driver);
-    await row(page, 'Cambiar mi Pin').click();
-    const dialog = pinDialog(page);
+    const dialog = await openPinDialog(page);
     await expect(dialog).toBeVisible();
     const field = dialog.getByLabel('Nuevo pin');
     await expect(field).toHaveAttribute('type', 'password');
@@ -116,8 +121,7 @@ test.describe('the Cuenta tab', () => {
   }) => {
     const { page } = driver;
     await openAccount(driver);
-    await row(page, 'Cambiar mi Pin').click();
-    await pinDialog(page).getByLabel('Nuevo pin').fill('1111');
+    await (await openPinDialog(page)).getByLabel('Nuevo pin').fill('1111');
     await pinDialog(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(pinDialog(page)).toHaveCount(0);
 
@@ -155,8 +159,7 @@ test.describe('the Cuenta tab', () => {
           v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
         );
       expect.soft(await axe()).toEqual([]);
-      await row(page, 'Cambiar mi Pin').click();
-      await expect(pinDialog(page)).toBeVisible();
+      await expect(await openPinDialog(page)).toBeVisible();
       expect.soft(await axe()).toEqual([]);
       for (const button of await pinDialog(page).getByRole('button').all()) {
         const box = await button.boundingBox();

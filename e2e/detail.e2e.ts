@@ -1,5 +1,16 @@
 import type { Page } from '@playwright/test';
-import { control, expect, recorded, sendBid, test } from './fixtures';
+import {
+  control,
+  type Driver,
+  expect,
+  giveRide,
+  notify,
+  openBidDialog,
+  recorded,
+  sendBid,
+  test,
+  tokensReported,
+} from './fixtures';
 
 /** The tile of a position at a zoom level, as slippy maps number them. */
 function tileOf(lat: number, lng: number, zoom: number): string {
@@ -12,6 +23,12 @@ function tileOf(lat: number, lng: number, zoom: number): string {
 
 function bidRows(page: Page) {
   return page.locator('table.bids tbody tr');
+}
+
+/** Opens Ana Castillo's request, once the one bid of this driver on it is listed. */
+async function openWithItsBid(driver: Driver): Promise<void> {
+  await driver.openRequest('Ana Castillo');
+  await expect(bidRows(driver.page)).toHaveCount(1);
 }
 
 test.describe('the request detail', () => {
@@ -52,8 +69,7 @@ test.describe('the request detail', () => {
 
   test('sends bids, lists each one taken, and withdraws them', async ({ driver, emulator }) => {
     const { page } = driver;
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await sendBid(page, '330', '12');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(bidRows(page)).toHaveCount(2);
@@ -101,8 +117,7 @@ test.describe('the request detail', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await control(emulator, 'POST', 'faults', {
       action: 'insert_auction',
       count: 1,
@@ -118,8 +133,7 @@ test.describe('the request detail', () => {
     expect(await driver.dismissMessage()).toBe('Esta orden ya no esta disponible.');
     // A tap is handled after whatever the dismissal let run: once its dialog shows, a reload
     // would have been sent.
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+    const dialog = await openBidDialog(page);
     await dialog.getByRole('button', { name: 'Cancelar' }).click();
     await expect(dialog).toHaveCount(0);
     expect(await recorded(emulator, 'driver_auction')).toHaveLength(1);
@@ -132,8 +146,7 @@ test.describe('the request detail', () => {
   }) => {
     const { page } = driver;
     await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toHaveCount(0);
     await bidRows(page).first().getByRole('button', { name: 'X' }).click();
     await expect(bidRows(page)).toHaveCount(0);
@@ -183,8 +196,7 @@ test.describe('the request detail', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openRequest('Ana Castillo');
-    await expect(bidRows(page)).toHaveCount(1);
+    await openWithItsBid(driver);
     await driver.resume();
     await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(2);
     await page.getByRole('button', { name: 'Atrás' }).click();
@@ -220,10 +232,10 @@ test.describe('the ride detail’s map', () => {
     });
     const markersMade = () =>
       page.evaluate(() => (window as unknown as { markersMade: number }).markersMade);
-    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: '7', minutos: 9 });
+    await giveRide(emulator, 9);
     await driver.openSignedIn();
     // Push is on, so the price change below reaches the page.
-    await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+    await expect.poll(() => tokensReported(emulator)).toBe(1);
     await page.getByRole('tab', { name: 'En Curso' }).click();
     await page.locator('.ride-card').first().getByRole('button', { name: 'Ver' }).click();
     await expect(page.locator('.detail-card')).toContainText('Nombre: María López');
@@ -241,18 +253,14 @@ test.describe('the ride detail’s map', () => {
     await expect(page.getByRole('button', { name: 'Enviar Mi Precio' })).toBeVisible();
     const map = page.getByRole('region', { name: 'Mapa' });
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-    await dialog.getByPlaceholder('precio').fill('140');
-    await dialog.getByPlaceholder('minutos').fill('7');
-    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await sendBid(page, '140', '7');
     await expect(page.locator('table.bids tbody')).toContainText('L 140');
     expect(await markersMade()).toBe(2);
 
     // A price change reloads both details: the one shown draws its map once for the reply, and
     // the ride detail reloads hidden behind the other tab.
     const reloads = (await recorded(emulator, 'solicitud')).length;
-    await control(emulator, 'POST', 'drivers/7/notify', { message: 'Cambio de precio' });
+    await notify(emulator, 'Cambio de precio');
     await expect.poll(async () => (await recorded(emulator, 'solicitud')).length).toBe(reloads + 2);
     await expect(map.locator('.leaflet-tile-loaded').first()).toBeVisible();
     await expect(map.locator('.leaflet-marker-icon')).toHaveCount(1);

@@ -2,7 +2,17 @@
 // screen awake, takes push), and what a tab takes from another tab's sign-in.
 import type { BrowserContext, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
-import { control, DEMO, expect, gate, recorded, test } from './fixtures';
+import {
+  DEMO,
+  dismissShown,
+  type Driver,
+  expect,
+  gate,
+  giveRide,
+  notifyAndDismiss,
+  test,
+  tokensReported,
+} from './fixtures';
 
 const ELSEWHERE = 'La aplicación está abierta en otra pestaña.';
 const RETRYING = 'Esta pestaña no envía tu posición ni recibe avisos por ahora. Reintentando…';
@@ -27,6 +37,16 @@ async function openTab(context: BrowserContext, emulator: EmulatorHandle): Promi
   return page;
 }
 
+/** The demo driver signed in on the first tab, and a second tab of the app opened beside it. */
+async function signedInBeside(
+  driver: Driver,
+  context: BrowserContext,
+  emulator: EmulatorHandle,
+): Promise<[Page, Page]> {
+  await driver.openSignedIn();
+  return [driver.page, await openTab(context, emulator)];
+}
+
 async function signIn(page: Page, usuario: string = DEMO.usuario, pin: string = DEMO.pin) {
   await page.getByLabel('Usuario').fill(usuario);
   await page.getByLabel('Pin').fill(pin);
@@ -35,14 +55,10 @@ async function signIn(page: Page, usuario: string = DEMO.usuario, pin: string = 
 }
 
 const notice = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-const tokens = async (emulator: EmulatorHandle) => (await recorded(emulator, 'insertfcm')).length;
 
 /** A push to the driver is shown by `device` alone, and the other tabs show nothing. */
 async function shownOnlyBy(emulator: EmulatorHandle, device: Page, others: Page[], text: string) {
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: text });
-  const box = device.getByRole('alertdialog');
-  await expect(box).toContainText(text);
-  await box.getByRole('button').click();
+  await notifyAndDismiss(emulator, device, text);
   for (const other of others) await expect(other.getByRole('alertdialog')).toHaveCount(0);
 }
 
@@ -56,7 +72,7 @@ test('a tab left on Sign-in is never the device: the tab where the driver signs 
   await expect(driver.heading()).toHaveText('Bienvenido');
   const b = await openTab(context, emulator);
   await signIn(b);
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   await expect(notice(b, ELSEWHERE)).toHaveCount(0);
   await shownOnlyBy(emulator, b, [signedOut], 'Has sido seleccionado');
   await expect(b.getByRole('alertdialog')).toContainText('Has sido seleccionado ve a la seccion');
@@ -69,7 +85,7 @@ test('a hidden device tab hands the role to the signed-in tab in sight; two in s
 }) => {
   await driver.openSignedIn();
   const a = driver.page;
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const b = await openTab(context, emulator);
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('Solicitudes');
   // Both in sight: the second tab says where the device is and offers to take it.
@@ -78,7 +94,7 @@ test('a hidden device tab hands the role to the signed-in tab in sight; two in s
   await setVisible(a, false);
   await expect(notice(b, ELSEWHERE)).toHaveCount(0);
   await expect(notice(a, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(2);
+  await expect.poll(() => tokensReported(emulator)).toBe(2);
   await shownOnlyBy(emulator, b, [a], 'Uno');
 
   // Back in sight, the first tab leaves the role where it is until "Usar aquí".
@@ -92,25 +108,22 @@ test('"Usar aquí" tapped twice at once, with three tabs, leaves exactly one dev
   emulator,
   context,
 }) => {
-  await driver.openSignedIn();
-  const a = driver.page;
-  const b = await openTab(context, emulator);
+  const [a, b] = await signedInBeside(driver, context, emulator);
   const c = await openTab(context, emulator);
   for (const page of [b, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
 
   await c.getByRole('button', { name: 'Usar aquí' }).dblclick();
   // Three pages on a busy machine: the hand-over may take a while, but it must come.
   await expect(notice(c, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
   for (const page of [a, b]) await expect(notice(page, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(2);
+  await expect.poll(() => tokensReported(emulator)).toBe(2);
   await shownOnlyBy(emulator, c, [a, b], 'Tres');
 
-  // And a burst in another tab moves it there, once.
   await b.getByRole('button', { name: 'Usar aquí' }).click({ clickCount: 3 });
   await expect(notice(b, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
   for (const page of [a, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
-  await expect.poll(() => tokens(emulator)).toBe(3);
+  await expect.poll(() => tokensReported(emulator)).toBe(3);
   await shownOnlyBy(emulator, b, [a, c], 'Cuatro');
 });
 
@@ -134,7 +147,7 @@ test('while the device lock cannot be loaded no tab acts, each says so, and it i
     await expect(notice(page, RETRYING)).toBeVisible({ timeout: 20_000 });
   }
   // Neither tab registered for push: no tab took the device unchosen.
-  expect(await tokens(emulator)).toBe(0);
+  expect(await tokensReported(emulator)).toBe(0);
 
   refusing = false;
   await expect
@@ -148,7 +161,7 @@ test('while the device lock cannot be loaded no tab acts, each says so, and it i
       { timeout: 30_000 },
     )
     .toEqual([0, 1]);
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const device = (await notice(a, ELSEWHERE).count()) === 0 ? a : b;
   await shownOnlyBy(emulator, device, [device === a ? b : a], 'Uno');
   expect(errors).toEqual([]);
@@ -159,12 +172,9 @@ test("another tab's sign-in as another driver is followed: nothing goes out unde
   emulator,
   context,
 }) => {
-  await driver.openSignedIn();
-  const a = driver.page;
-  const b = await openTab(context, emulator);
+  const [a, b] = await signedInBeside(driver, context, emulator);
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('Solicitudes');
 
-  // In the second tab the driver signs out, and another driver signs in.
   await b.getByRole('tab', { name: 'Cuenta' }).click();
   await b.getByRole('button', { name: 'Cerrar Sesión' }).click();
   await expect(driver.heading()).toHaveText('Bienvenido');
@@ -193,31 +203,25 @@ test('a tab brought into sight during a ride takes the role and checks the ride 
   emulator,
   context,
 }) => {
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
-  await driver.openSignedIn();
-  const a = driver.page;
-  const b = await openTab(context, emulator);
-  const box = b.getByRole('alertdialog');
-  await expect(box).toContainText('Estas en Carrera');
-  await box.getByRole('button').click();
+  await giveRide(emulator, 9);
+  const [a, b] = await signedInBeside(driver, context, emulator);
+  await dismissShown(b, 'Estas en Carrera');
   await expect(notice(b, ELSEWHERE)).toBeVisible();
   // Past the second tab's push start, so that taking the role registers at once.
-  await expect.poll(() => tokens(emulator)).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
 
   // The driver leaves the second tab for the first, then the first for the second; the ride
   // checks are held at the server, so that none waits behind another's message.
   await setVisible(b, false);
   await setVisible(a, false);
   const held = await gate(emulator, 'select_solicitudes_transito', 10);
-  const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
   const registered = b.waitForRequest((request) => request.url().includes('action=insertfcm'));
   await setVisible(b, true);
   await expect(notice(b, ELSEWHERE)).toHaveCount(0);
   // Taking the role registers for push after anything it sets going: a second check is out by now.
   await registered;
-  expect(theGate()?.held).toBe(1);
+  expect(held.now()?.held).toBe(1);
   await held.release();
-  await expect(box).toContainText('Estas en Carrera');
-  await box.getByRole('button').click();
+  await dismissShown(b, 'Estas en Carrera');
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('En carrera');
 });

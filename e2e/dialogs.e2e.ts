@@ -1,4 +1,14 @@
-import { control, DEMO, expect, gate, recorded, test, untilHeld } from './fixtures';
+import {
+  control,
+  DEMO,
+  expect,
+  fillBid,
+  gate,
+  openBidDialog,
+  recorded,
+  test,
+  untilHeld,
+} from './fixtures';
 
 test('a popup is modal: focus moves into it and the page beneath is out of reach', async ({
   driver,
@@ -6,8 +16,7 @@ test('a popup is modal: focus moves into it and the page beneath is out of reach
   const { page } = driver;
   await driver.openSignedIn();
   await page.locator('.request-card').first().getByRole('button', { name: 'Ver Detalles' }).click();
-  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+  const dialog = await openBidDialog(page);
   await expect(dialog).toBeVisible();
   expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
   // The page beneath takes no taps: at the back control, at a tab and over the map, the point
@@ -43,10 +52,7 @@ test('the bid dialog goes with its screen when a refused session check leaves fo
   await untilHeld(emulator, 1);
   await control(emulator, 'POST', `drivers/${DEMO.id}/pin`, { pin: '5555' });
   await page.locator('.request-card').first().getByRole('button', { name: 'Ver Detalles' }).click();
-  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-  await dialog.getByPlaceholder('precio').fill('150');
-  await dialog.getByPlaceholder('minutos').fill('10');
+  const dialog = await fillBid(page, '150', '10');
 
   await check.release();
   await expect(driver.heading()).toHaveText('Bienvenido');

@@ -3,7 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { KEY, query, rawRequest } from '../emulator/testing';
-import { control, expect, recorded, test, watchViolations } from './fixtures';
+import { control, expect, recorded, sendBid, test, watchViolations } from './fixtures';
 
 test.describe('the app under its security headers', () => {
   test('signs in, lists, opens a detail with its map and sends a bid, with no violation', async ({
@@ -33,11 +33,7 @@ test.describe('the app under its security headers', () => {
       await page.locator('.leaflet-container').evaluate((el) => getComputedStyle(el).overflow),
     ).toBe('hidden');
 
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-    await dialog.getByPlaceholder('precio').fill('330');
-    await dialog.getByPlaceholder('minutos').fill('12');
-    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await sendBid(page, '330', '12');
     await expect(page.locator('table.bids tbody tr')).toHaveCount(2);
     expect(await recorded(emulator, 'insert_auction')).toHaveLength(1);
     // Leaving takes the map down, which blanks its tiles with a data: image.

@@ -1,32 +1,27 @@
 // What the first load leaves for later: the signed-in driver's app-wide services come after the
 // Sign-in screen, and nothing asked of them meanwhile is lost.
-import { control, DEMO, expect, test } from './fixtures';
+import { control, expect, giveRide, holdRoute, test } from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
+
+const SERVICES = /\/assets\/app-wide-services-[^/]*\.js/;
 
 test('with the app-wide services held back, the driver signs in and a return meanwhile is checked once they come', async ({
   driver,
   emulator,
 }) => {
   const { page } = driver;
-  let release = () => {};
-  const released = new Promise<void>((go) => (release = go));
-  let asked = 0;
-  await page.route(/\/assets\/app-wide-services-[^/]*\.js/, async (route) => {
-    asked++;
-    await released;
-    await route.continue();
-  });
+  const services = await holdRoute(page, SERVICES);
   await driver.open();
   await driver.signIn();
   await expect(page.locator('.request-card').first()).toBeVisible();
-  expect(asked).toBeGreaterThan(0);
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  expect(services.asked).toBeGreaterThan(0);
+  await giveRide(emulator, 5);
   // Back in the app while the services are still on their way: the ride check waits for them.
   await driver.resume();
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
-  release();
+  services.release();
   expect(await driver.dismissMessage()).toBe('Estas en Carrera');
   await expect(driver.heading()).toHaveText('En carrera');
 });
@@ -36,13 +31,7 @@ test('calls kept for the services while their file is missing are made once each
   emulator,
 }) => {
   const { page } = driver;
-  let release = () => {};
-  const released = new Promise<void>((go) => (release = go));
-  await page.route(/\/assets\/app-wide-services-[^/]*\.js/, async (route) => {
-    await released;
-    await route.continue();
-  });
-  // The ride checks the page sends, in the order it sends them.
+  const services = await holdRoute(page, SERVICES);
   const checks: string[] = [];
   page.on('request', (request) => {
     if (request.url().includes('action=select_solicitudes_transito')) checks.push(request.url());
@@ -63,7 +52,7 @@ test('calls kept for the services while their file is missing are made once each
   await driver.resume();
   expect(checks).toEqual([]);
   await control(emulator, 'DELETE', 'requests');
-  release();
+  services.release();
   // The kept calls are made together: a request the page sends after the first of them is
   // seen after all of them.
   await expect.poll(() => checks.length).toBeGreaterThan(0);

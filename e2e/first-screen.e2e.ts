@@ -1,4 +1,4 @@
-import { DEMO, expect, recorded, test } from './fixtures';
+import { DEMO, expect, holdRoute, recorded, test, type Driver, type HeldRoute } from './fixtures';
 
 /** Notes, as the page is parsed, the first screen's title element and whether it can be seen. */
 const NOTE_PARSED = `document.addEventListener('DOMContentLoaded', () => {
@@ -14,6 +14,17 @@ interface Parsed {
   title: Element | null;
   hidden: boolean;
   readonly: boolean;
+}
+
+const appModule = (url: URL) => /\/assets\/index-[^/]*\.js$/.test(url.pathname);
+
+/** Opens the app with its module held, once the page has asked for it. */
+async function openWithAppHeld(driver: Driver): Promise<HeldRoute> {
+  const asked = driver.page.waitForRequest((r) => appModule(new URL(r.url())));
+  const app = await holdRoute(driver.page, appModule);
+  await driver.open();
+  await asked;
+  return app;
 }
 
 test('the Sign-in screen drawn by the page takes typing at once and is taken over as it is', async ({
@@ -52,23 +63,14 @@ test('what is typed and tapped before the app comes signs in once, as soon as th
 }) => {
   const { page } = driver;
   // The app's module is held until the driver has typed and tapped on the drawn screen.
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((done) => (release = done));
-  const entry = (url: URL) => /\/assets\/index-[^/]*\.js$/.test(url.pathname);
-  const asked = page.waitForRequest((r) => entry(new URL(r.url())));
-  await page.route(entry, async (route) => {
-    await held;
-    await route.continue();
-  });
-  await driver.open();
-  await asked;
+  const app = await openWithAppHeld(driver);
   await page.getByLabel('Usuario').pressSequentially(DEMO.usuario);
   await page.getByLabel('Pin').fill(DEMO.pin);
   const entrar = page.getByRole('button', { name: 'Entrar' });
   await entrar.click();
   await entrar.click();
   expect(await recorded(emulator, 'login')).toEqual([]);
-  release();
+  app.release();
 
   await expect(driver.heading()).toHaveText('Solicitudes');
   // The sign-in, then the Requests screen's own check of the stored user and PIN; a second
@@ -90,16 +92,7 @@ test.describe('an "Entrar" tapped before the app comes sends the fields as they 
   for (const [name, atTap, after] of cases) {
     test(name, async ({ driver, emulator }) => {
       const { page } = driver;
-      let release: () => void = () => undefined;
-      const held = new Promise<void>((done) => (release = done));
-      const entry = (url: URL) => /\/assets\/index-[^/]*\.js$/.test(url.pathname);
-      const asked = page.waitForRequest((r) => entry(new URL(r.url())));
-      await page.route(entry, async (route) => {
-        await held;
-        await route.continue();
-      });
-      await driver.open();
-      await asked;
+      const app = await openWithAppHeld(driver);
       const usuario = page.getByLabel('Usuario');
       const pin = page.getByLabel('Pin');
       await usuario.pressSequentially(atTap[0]);
@@ -107,7 +100,7 @@ test.describe('an "Entrar" tapped before the app comes sends the fields as they 
       await page.getByRole('button', { name: 'Entrar' }).click();
       if (after[0]) await usuario.fill(atTap[0] + after[0]);
       if (after[1]) await pin.fill(atTap[1] + after[1]);
-      release();
+      app.release();
 
       // Those values are refused: the box proves the one sign-in was answered.
       expect(await driver.dismissMessage()).toBe('Login Incorrecto');

@@ -1,6 +1,6 @@
 // The browser tests' harness: one emulator per test worker, reset before every test, and helpers
 // in the driver's own words.
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { control as callControl, gate, untilHeld, type HeldGate } from '../emulator/testing';
 
@@ -25,7 +25,6 @@ export interface Driver {
   heading(): ReturnType<Page['getByRole']>;
   /** The app goes to the background and comes back, as after the dialer or the chat. */
   resume(): Promise<void>;
-  /** Taps the Requests screen's refresh button. */
   refresh(): Promise<void>;
   /** Taps "Ver Detalles" on the card of that client and waits for the detail. */
   openRequest(nombre: string): Promise<void>;
@@ -135,6 +134,11 @@ export async function recorded(handle: EmulatorHandle, action?: string): Promise
   return action ? all.filter((r) => r.action === action) : all;
 }
 
+/** How many push tokens the server has been told of, by any tab. */
+export async function tokensReported(handle: EmulatorHandle): Promise<number> {
+  return (await recorded(handle, 'insertfcm')).length;
+}
+
 export interface Violations {
   /** What the page reported, as "directive blocked-address". */
   readonly reported: string[];
@@ -161,11 +165,74 @@ export async function watchViolations(page: Page): Promise<Violations> {
   return violations;
 }
 
-/** Opens the bid dialog, types the price and minutes, and taps "Enviar Subasta". */
-export async function sendBid(page: Page, precio: string, minutos: string): Promise<void> {
+/** Taps "Enviar Mi Precio" on the Request detail; the dialog it opens. */
+export async function openBidDialog(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+  return page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
+}
+
+/** Opens the bid dialog and types the price and minutes, sending nothing yet. */
+export async function fillBid(page: Page, precio: string, minutos: string): Promise<Locator> {
+  const dialog = await openBidDialog(page);
   await dialog.getByPlaceholder('precio').fill(precio);
   await dialog.getByPlaceholder('minutos').fill(minutos);
+  return dialog;
+}
+
+/** Opens the bid dialog, types the price and minutes, and taps "Enviar Subasta". */
+export async function sendBid(page: Page, precio: string, minutos: string): Promise<void> {
+  const dialog = await fillBid(page, precio, minutos);
   await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+}
+
+/** The dispatcher gives request `id` to the demo driver as a ride, due in `minutos`. */
+export async function giveRide(handle: EmulatorHandle, minutos: number, id = '101'): Promise<void> {
+  await control(handle, 'POST', `solicitudes/${id}/ride`, { id_empleado: DEMO.id, minutos });
+}
+
+/** Has the server push `message` to the demo driver. */
+export async function notify(handle: EmulatorHandle, message: string): Promise<void> {
+  await control(handle, 'POST', `drivers/${DEMO.id}/notify`, { message });
+}
+
+/** Waits for `page` to show `message`, alone, in its message box; then dismisses it. */
+export async function dismissShown(page: Page, message: string): Promise<void> {
+  const box = page.getByRole('alertdialog');
+  await expect(box.locator('.message-text')).toHaveText(message);
+  await box.getByRole('button').click();
+}
+
+/** Pushes `message` to the demo driver, and dismisses the box `page` shows for it. */
+export async function notifyAndDismiss(
+  handle: EmulatorHandle,
+  page: Page,
+  message: string,
+): Promise<void> {
+  await notify(handle, message);
+  await dismissShown(page, message);
+}
+
+export interface HeldRoute {
+  /** How many requests the route has taken so far. */
+  readonly asked: number;
+  /** Lets the held requests, and every later one, go on to the network. */
+  release(): void;
+}
+
+/** Holds each request of `page` for `url` until the test releases them. */
+export async function holdRoute(page: Page, url: Parameters<Page['route']>[0]): Promise<HeldRoute> {
+  let release = () => {};
+  const released = new Promise<void>((go) => (release = go));
+  let asked = 0;
+  await page.route(url, async (route) => {
+    asked++;
+    await released;
+    await route.continue();
+  });
+  return {
+    get asked() {
+      return asked;
+    },
+    release,
+  };
 }

@@ -1,7 +1,15 @@
 // What the driver sees of hostile or outsized server values, what the app writes to its debug
 // log, and the page's own Content-Security-Policy.
 import type { Page } from '@playwright/test';
-import { control, expect, recorded, test, watchViolations, type Driver } from './fixtures';
+import {
+  type Driver,
+  expect,
+  giveRide,
+  recorded,
+  sendBid,
+  test,
+  watchViolations,
+} from './fixtures';
 
 const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
 
@@ -269,7 +277,7 @@ test.describe('a 1 MB unbroken value on a 320 px screen', () => {
     const values = ['x', 'Ñ', '5'].map((c) => c.repeat(MB));
     const [nombre, notas, celular] = values;
     const minutos = '8'.repeat(MB);
-    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: '7', minutos: 9 });
+    await giveRide(emulator, 9);
     await serve(page, 'select_solicitudes_transito', [{ id_solicitud: '101', nombre, minutos }]);
     await serve(page, 'solicitud', [
       { nombre, notas, celular, precio: '150', estado: 0, lat: 15.77, lng: -87.45 },
@@ -423,11 +431,7 @@ test.describe('the page’s own Content-Security-Policy', () => {
     await openDetail(driver, 1);
     await expect(page.locator('.leaflet-marker-icon')).toHaveCount(1);
     await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-    await dialog.getByPlaceholder('precio').fill('330');
-    await dialog.getByPlaceholder('minutos').fill('12');
-    await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+    await sendBid(page, '330', '12');
     await expect(page.locator('table.bids tbody tr')).toHaveCount(2);
     expect(await recorded(emulator, 'insert_auction')).toHaveLength(1);
     expect(violations).toEqual([]);

@@ -4,7 +4,16 @@ import type { HttpOptions } from '@capacitor/core';
 import { build, type Rolldown } from 'vite';
 import type { EmulatorHandle } from '../emulator/server';
 import type * as Plugins from '../src/testing/native-plugins';
-import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
+import {
+  control,
+  DEMO,
+  type Driver,
+  expect,
+  giveRide,
+  recorded,
+  test,
+  tokensReported,
+} from './fixtures';
 
 // The built app inside a scripted Android or iOS shell: the bridge of e2e/native-bridge.ts is
 // injected before the app loads, so the app picks the native adapters and runs on the plugin
@@ -65,10 +74,11 @@ async function nativeHttp(options: HttpOptions): Promise<Plugins.WireReply> {
 }
 
 /**
- * Opens the app in the shell. The page is served from `localhost` and the dispatch endpoint named
- * at 127.0.0.1, so the endpoint is another origin and the native HTTP carries it.
+ * Opens the app in the shell and signs the demo driver in, up to the Requests screen. The page is
+ * served from `localhost` and the dispatch endpoint named at 127.0.0.1, so the endpoint is another
+ * origin and the native HTTP carries it.
  */
-async function openInShell(
+async function signInInShell(
   os: Os,
   driver: Driver,
   emulator: EmulatorHandle,
@@ -90,6 +100,8 @@ async function openInShell(
   await page.addInitScript({ content: await script() });
   if (setUp) await page.addInitScript(setUp);
   await page.goto(`http://localhost:${port}/`);
+  await driver.signIn();
+  await expect(driver.heading()).toHaveText('Solicitudes');
 }
 
 const bridge = (page: Page) => page.evaluate(() => (window as { __bridge?: Bridge }).__bridge);
@@ -102,6 +114,30 @@ const positions = async (emulator: EmulatorHandle) =>
     lon: string;
   }[];
 
+/** Waits until the background location plugin is running. */
+async function untilTracking(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.running,
+      ),
+    )
+    .toBe(true);
+}
+
+/** The plugin reports a fix, and the server is told of it. */
+async function fixReachesServer(page: Page, emulator: EmulatorHandle): Promise<void> {
+  await page.evaluate(() =>
+    (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.fix(
+      14.0937,
+      -87.1866,
+    ),
+  );
+  await expect
+    .poll(async () => (await positions(emulator)).at(-1))
+    .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
+}
+
 /** Notes, as the page is parsed, whether the first screen can be seen. */
 const NOTE_PARSED = `document.addEventListener('DOMContentLoaded', () => {
   window.__parsedHidden = getComputedStyle(document.getElementById('app')).visibility === 'hidden';
@@ -113,9 +149,7 @@ for (const os of PLATFORMS) {
     emulator,
   }) => {
     const { page } = driver;
-    await openInShell(os, driver, emulator);
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
+    await signInInShell(os, driver, emulator);
     const stores = await bridge(page);
     expect(stores?.plugins.SecureStorage.values).toBeDefined();
     const stored = await page.evaluate(() => {
@@ -133,7 +167,6 @@ for (const os of PLATFORMS) {
     expect(stored.preferences).toMatchObject({ isLogged: '1', id_empleado: DEMO.id });
     // Nothing of the session in the WebView's own storage: the shell's stores hold it.
     expect(stored.localStorage).toEqual({});
-    // The dispatch requests went through the native HTTP.
     expect(await calls(page, 'CapacitorHttp.request')).not.toHaveLength(0);
     expect(await recorded(emulator, 'login')).not.toHaveLength(0);
 
@@ -151,10 +184,8 @@ for (const os of PLATFORMS) {
     emulator,
   }) => {
     const { page } = driver;
-    await openInShell(os, driver, emulator);
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
-    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+    await signInInShell(os, driver, emulator);
+    await giveRide(emulator, 5);
 
     // Location services are off on this start: the plugin says so through its callback.
     await page.addInitScript(() => {
@@ -203,22 +234,8 @@ for (const os of PLATFORMS) {
       distanceFilter: 50,
       minIntervalMs: 10000,
     });
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.running,
-        ),
-      )
-      .toBe(true);
-    await page.evaluate(() =>
-      (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.fix(
-        14.0937,
-        -87.1866,
-      ),
-    );
-    await expect
-      .poll(async () => (await positions(emulator)).at(-1))
-      .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
+    await untilTracking(page);
+    await fixReachesServer(page, emulator);
     expect((await recorded(emulator, 'updateLatlon')).length).toBeGreaterThan(0);
     expect(
       await page.evaluate(
@@ -233,13 +250,11 @@ for (const os of PLATFORMS) {
     emulator,
   }) => {
     const { page } = driver;
-    await openInShell(os, driver, emulator, () => {
+    await signInInShell(os, driver, emulator, () => {
       // Where iOS also hands a foreground push over by its payload's own path, it does so first.
       const b = (window as { __bridge?: Bridge }).__bridge;
       if (b) b.plugins.FirebaseMessaging.remotePath = 'before';
     });
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
     // Push starts 3 s after the Requests screen; the token reaches the server.
     await expect
       .poll(async () => (await recorded(emulator, 'insertfcm')).at(-1)?.params, { timeout: 10_000 })
@@ -248,9 +263,7 @@ for (const os of PLATFORMS) {
     // The Requests screen built again starts push again; the listeners of the first start are gone.
     await page.getByRole('tab', { name: 'Hoy' }).click();
     await page.getByRole('tab', { name: 'Carreras' }).click();
-    await expect
-      .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 10_000 })
-      .toBe(2);
+    await expect.poll(() => tokensReported(emulator), { timeout: 10_000 }).toBe(2);
     await page.evaluate(() =>
       (window as { __bridge?: Bridge }).__bridge?.plugins.FirebaseMessaging.deliver(
         {
@@ -284,9 +297,7 @@ for (const os of PLATFORMS) {
     emulator,
   }) => {
     const { page } = driver;
-    await openInShell(os, driver, emulator);
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
+    await signInInShell(os, driver, emulator);
     await page.getByRole('tab', { name: 'Cuenta' }).click();
     await expect(driver.heading()).toHaveText('Account');
     const warning =
@@ -323,12 +334,10 @@ for (const os of PLATFORMS) {
     emulator,
   }) => {
     const { page } = driver;
-    await openInShell(os, driver, emulator, () => {
+    await signInInShell(os, driver, emulator, () => {
       const b = (window as { __bridge?: Bridge }).__bridge;
       if (b) b.plugins.FirebaseMessaging.configured = false;
     });
-    await driver.signIn();
-    await expect(driver.heading()).toHaveText('Solicitudes');
     await expect
       .poll(async () => (await calls(page, 'FirebaseMessaging.getToken')).length, {
         timeout: 10_000,
@@ -348,9 +357,7 @@ test('on android the back key leaves a detail, then leaves the app at the list; 
   emulator,
 }) => {
   const { page } = driver;
-  await openInShell('android', driver, emulator);
-  await driver.signIn();
-  await expect(driver.heading()).toHaveText('Solicitudes');
+  await signInInShell('android', driver, emulator);
   const pressBack = () =>
     page.evaluate(() => (window as { __bridge?: Bridge }).__bridge?.plugins.App.pressBack());
   await driver.openRequest('María López');
@@ -378,32 +385,16 @@ test('on android a driver who answers "While using the app" is tracked', async (
   emulator,
 }) => {
   const { page } = driver;
-  await openInShell('android', driver, emulator, () => {
+  await signInInShell('android', driver, emulator, () => {
     const b = (window as { __bridge?: Bridge }).__bridge;
     if (b) b.plugins.BackgroundGeolocation.location = 'prompt';
   });
-  await driver.signIn();
-  await expect(driver.heading()).toHaveText('Solicitudes');
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
   await driver.refresh();
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.running,
-      ),
-    )
-    .toBe(true);
+  await untilTracking(page);
   const asked = await page.evaluate(
     () => (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.dialogs,
   );
   expect(asked?.filter((d) => d === 'location')).toEqual(['location']);
-  await page.evaluate(() =>
-    (window as { __bridge?: Bridge }).__bridge?.plugins.BackgroundGeolocation.fix(
-      14.0937,
-      -87.1866,
-    ),
-  );
-  await expect
-    .poll(async () => (await positions(emulator)).at(-1))
-    .toMatchObject({ lat: '14.0937', lon: '-87.1866' });
+  await fixReachesServer(page, emulator);
 });

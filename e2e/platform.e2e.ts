@@ -28,16 +28,15 @@ test('requests the server never answers are given up, and the next one still get
   const rounds = [5, 5];
   const stuck = rounds.reduce((sum, n) => sum + n, 0);
   const held = await gate(emulator, 'select_solicitudes', stuck);
-  const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
   let sent = 0;
   for (const round of rounds) {
     for (let i = 0; i < round; i++) await refresh(page);
     sent += round;
-    await expect.poll(() => theGate()?.count).toBe(stuck - sent);
-    await expect.poll(() => theGate()?.held).toBe(round);
+    await expect.poll(() => held.now()?.count).toBe(stuck - sent);
+    await expect.poll(() => held.now()?.held).toBe(round);
     await page.clock.fastForward(HTTP_TIME_OUT_MS + 1_000);
     // The page has dropped each connection: nothing of this round is still waiting.
-    await expect.poll(() => theGate()?.held).toBe(0);
+    await expect.poll(() => held.now()?.held).toBe(0);
   }
 
   await control(emulator, 'POST', 'solicitudes', { nombre: 'Rosa Mejía', city: 'Siguatepeque' });

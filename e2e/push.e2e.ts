@@ -1,5 +1,16 @@
 import type { EmulatorHandle } from '../emulator/server';
-import { control, DEMO, expect, recorded, test, type Driver } from './fixtures';
+import {
+  control,
+  DEMO,
+  type Driver,
+  expect,
+  notify,
+  notifyAndDismiss,
+  recorded,
+  sendBid,
+  test,
+  tokensReported,
+} from './fixtures';
 
 test.use({
   geolocation: { latitude: 15.5, longitude: -88.025 },
@@ -9,7 +20,7 @@ test.use({
 /** Signed in, with the push token of this page reported to the server. */
 async function registered(driver: Driver, emulator: EmulatorHandle) {
   await driver.openSignedIn();
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const [sent] = await recorded(emulator, 'insertfcm');
   expect(sent?.params.find(([name]) => name === 'idempelado')?.[1]).toBe(DEMO.id);
   // The token is the relay's, and no console line carries it.
@@ -28,11 +39,7 @@ test('picked by the client: the sound, both messages, then Carreras with the rid
   const { page } = driver;
   await registered(driver, emulator);
   await driver.openRequest('María López');
-  await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Ingresa tu propuesta' });
-  await dialog.getByPlaceholder('precio').fill('140');
-  await dialog.getByPlaceholder('minutos').fill('7');
-  await dialog.getByRole('button', { name: 'Enviar Subasta' }).click();
+  await sendBid(page, '140', '7');
   await expect(page.locator('table.bids tbody')).toContainText('L 140');
   const bid = emulator.emulator.state.bids.find(
     (b) => b.id_empleado === DEMO.id && b.precio === '140',
@@ -68,8 +75,7 @@ test('a price change reloads the detail without a word; other texts show as text
   expect(await recorded(emulator, 'solicitud')).toHaveLength(2);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: '<b>Hola</b>' });
-  expect(await driver.dismissMessage()).toBe('<b>Hola</b>');
+  await notifyAndDismiss(emulator, page, '<b>Hola</b>');
   await expect(page.locator('.message-text b')).toHaveCount(0);
 });
 
@@ -82,9 +88,7 @@ test('push comes back by itself on the same Requests screen after the relay forg
   const [first] = await recorded(emulator, 'insertfcm');
   // As a restarted relay that keeps nothing: the stream ends, and its token is refused.
   emulator.emulator.relay.forgetAll();
-  await expect
-    .poll(async () => (await recorded(emulator, 'insertfcm')).length, { timeout: 20_000 })
-    .toBe(2);
+  await expect.poll(() => tokensReported(emulator), { timeout: 20_000 }).toBe(2);
   const [, second] = await recorded(emulator, 'insertfcm');
   expect(second?.params).not.toEqual(first?.params);
   // Neither token, the refused one or the new one, is in any console line.
@@ -94,8 +98,7 @@ test('push comes back by itself on the same Requests screen after the relay forg
     expect(driver.console.filter((line) => line.includes(token))).toEqual([]);
   }
   await expect(driver.heading()).toHaveText('Solicitudes');
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Hola otra vez' });
-  expect(await driver.dismissMessage()).toBe('Hola otra vez');
+  await notifyAndDismiss(emulator, page, 'Hola otra vez');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 });
 
@@ -105,9 +108,7 @@ test('a pushed text with direction controls shows without them, in its order, in
 }) => {
   const { page } = driver;
   await registered(driver, emulator);
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, {
-    message: 'Pago \u202E021\u202C L',
-  });
+  await notify(emulator, 'Pago \u202E021\u202C L');
   const text = page.getByRole('alertdialog').locator('.message-text');
   await expect(text).toHaveText('Pago 021 L');
   // Each character's left edge, in drawing order: the digits are not reversed.

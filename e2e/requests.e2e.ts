@@ -28,9 +28,7 @@ async function cardNames(page: Page): Promise<string[]> {
 async function handledSoFar(page: Page, emulator: EmulatorHandle): Promise<void> {
   const marker = await gate(emulator, 'select_solicitudes');
   await refresh(page);
-  await expect
-    .poll(() => emulator.emulator.gates.find((g) => g.id === marker.id)?.held ?? 0)
-    .toBe(1);
+  await expect.poll(() => marker.now()?.held ?? 0).toBe(1);
 }
 
 /** The next calls of select_solicitudes answer `list` as JSON text. */

@@ -1,7 +1,17 @@
 import type { Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
-import { control, DEMO, expect, gate, recorded, test } from './fixtures';
+import {
+  control,
+  DEMO,
+  expect,
+  gate,
+  giveRide,
+  notify,
+  recorded,
+  test,
+  tokensReported,
+} from './fixtures';
 
 interface Position {
   id_empleado: string;
@@ -24,7 +34,7 @@ test("a whole ride: told at start, tracked, reminded, finished, and in the day's
 }) => {
   const { page } = driver;
   await driver.openSignedIn();
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
 
   // A fresh start while the ride is on says so and brings the driver to the rides.
   await page.reload();
@@ -84,7 +94,7 @@ test('a resume from the ride detail during a ride lands on the rides list after 
   emulator,
 }) => {
   const { page } = driver;
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await giveRide(emulator, 9);
   await driver.openSignedIn();
   await page.getByRole('tab', { name: 'En Curso' }).click();
   await page.locator('.ride-card').first().getByRole('button', { name: 'Ver' }).click();
@@ -108,10 +118,7 @@ for (const { action, button, title, yes } of endings) {
   }) => {
     const { page } = driver;
     for (const id of ['101', '102']) {
-      await control(emulator, 'POST', `solicitudes/${id}/ride`, {
-        id_empleado: DEMO.id,
-        minutos: 9,
-      });
+      await giveRide(emulator, 9, id);
     }
     await driver.openSignedIn();
     await page.getByRole('tab', { name: 'En Curso' }).click();
@@ -149,13 +156,12 @@ test('a position endpoint that never answers holds one connection; "Finalizar" r
   context,
 }) => {
   const { page } = driver;
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await giveRide(emulator, 9);
   const held = await gate(emulator, 'updateLatlon', 1_000);
-  const theGate = () => emulator.emulator.gates.find((g) => g.id === held.id);
   await driver.openSignedIn();
   await page.getByRole('tab', { name: 'En Curso' }).click();
   await expect(driver.heading()).toHaveText('En carrera');
-  await expect.poll(() => theGate()?.held).toBe(1);
+  await expect.poll(() => held.now()?.held).toBe(1);
 
   // A burst of fixes while the first upload hangs: more than the browser's six connections.
   for (let i = 1; i <= 12; i++) {
@@ -167,7 +173,7 @@ test('a position endpoint that never answers holds one connection; "Finalizar" r
   await dialog.getByRole('button', { name: 'Finalizar' }).click();
   await expect(card).toHaveCount(0);
   expect((await recorded(emulator, 'finalizar')).at(-1)?.params).toContainEqual(['id_soli', '101']);
-  expect(theGate()?.held).toBe(1);
+  expect(held.now()?.held).toBe(1);
 
   // Once the stuck upload ends, the newest fix follows it: the server's last record is the last
   // position.
@@ -183,13 +189,13 @@ test('positions go out while a message box waits for a tap, in order, under the 
   context,
 }) => {
   const { page } = driver;
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 9 });
+  await giveRide(emulator, 9);
   await driver.openSignedIn();
   // The Requests list found the ride and started tracking, silently.
   await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
 
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Aviso de la central' });
+  await notify(emulator, 'Aviso de la central');
   const box = page.getByRole('alertdialog');
   await expect(box).toContainText('Aviso de la central');
   const route = [
@@ -241,10 +247,7 @@ for (const { action, button, title, yes } of endings) {
       const { page } = driver;
       const watches = await countWatches(page);
       for (const id of rides) {
-        await control(emulator, 'POST', `solicitudes/${id}/ride`, {
-          id_empleado: DEMO.id,
-          minutos: 9,
-        });
+        await giveRide(emulator, 9, id);
       }
       await driver.openSignedIn();
       await expect.poll(async () => (await positions(emulator)).length).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { control, DEMO, expect, test } from './fixtures';
+import { expect, giveRide, holdRoute, test } from './fixtures';
 
 // The screens beyond Requests come in chunks of their own. A tap towards one whose chunk has not
 // come yet shows its empty page at once, and the screen loads and shows once the chunk is in.
@@ -7,21 +7,17 @@ test('a screen tapped before its chunk has come shows as soon as it comes', asyn
   emulator,
 }) => {
   const { page } = driver;
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((done) => (release = done));
-  const chunk = (url: URL) => /\/assets\/chats-ctrl-[^/]*\.js$/.test(url.pathname);
-  await page.route(chunk, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const chunk = await holdRoute(page, (url) =>
+    /\/assets\/chats-ctrl-[^/]*\.js$/.test(url.pathname),
+  );
   await driver.openSignedIn();
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
 
   await page.getByRole('tab', { name: 'En Curso' }).click();
   await expect(driver.heading()).toHaveText('En carrera');
   await expect(page.locator('.screen:not([hidden]) [aria-busy="true"]')).toBeVisible();
 
-  release();
+  chunk.release();
   await expect(page.locator('.ride-card', { hasText: 'María López' })).toContainText(
     'Te Quedan: 5 minutos',
   );

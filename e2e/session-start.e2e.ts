@@ -1,6 +1,19 @@
 // The session and the start under late replies, lost files and slow stores.
 import type { Page } from '@playwright/test';
-import { control, DEMO, expect, gate, recorded, sendBid, test } from './fixtures';
+import {
+  control,
+  DEMO,
+  type Driver,
+  expect,
+  gate,
+  giveRide,
+  notifyAndDismiss,
+  openBidDialog,
+  recorded,
+  sendBid,
+  test,
+  tokensReported,
+} from './fixtures';
 
 // Every file is fetched from the network, never from the offline shell's cache.
 test.use({ serviceWorkers: 'block' });
@@ -19,23 +32,30 @@ async function refuse(page: Page, name: string, count: number, type: 'js' | 'css
   return { refused: () => refused, stop: () => (left = 0) };
 }
 
+/** Waits until the app has logged that a screen's files could not be loaded, past every retry. */
+async function untilNotLoaded(driver: Driver): Promise<void> {
+  await expect
+    .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+}
+
 test('a ride check answered after a refused PIN leaves the driver on Sign-in, told nothing', async ({
   driver,
   emulator,
 }) => {
   const { page } = driver;
   await driver.openSignedIn();
-  await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5);
   await control(emulator, 'POST', `drivers/${DEMO.id}/pin`, { pin: '5555' });
   // The start's ride check (and the list's own) wait until the session check has signed out; the
   // check waits until the start's ride check is out, which a sign-out first would never send.
   const rides = await gate(emulator, 'select_solicitudes_transito', 2);
   const check = await gate(emulator, 'login');
   await page.reload();
-  const held = (gate: { id: string }) =>
-    emulator.emulator.gates.find((g) => g.id === gate.id)?.held ?? 0;
-  await expect.poll(() => held(check)).toBe(1);
-  await expect.poll(() => held(rides)).toBeGreaterThan(0);
+  await expect.poll(() => check.now()?.held ?? 0).toBe(1);
+  await expect.poll(() => rides.now()?.held ?? 0).toBeGreaterThan(0);
   await check.release();
   await expect(driver.heading()).toHaveText('Bienvenido');
   const linesBefore = driver.console.length;
@@ -142,11 +162,7 @@ test.describe('a file lost on a flaky network comes back', () => {
     const refused = await refuse(page, 'tab-account', Number.POSITIVE_INFINITY);
     await driver.openSignedIn();
     await page.getByRole('tab', { name: 'Cuenta' }).click();
-    await expect
-      .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    await untilNotLoaded(driver);
     await expect(page.getByRole('button', { name: 'Cerrar Sesión' })).toHaveCount(0);
     refused.stop();
     await page.getByRole('tab', { name: 'Hoy' }).click();
@@ -171,15 +187,11 @@ test.describe('a file lost on a flaky network comes back', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await control(emulator, 'POST', 'solicitudes/101/ride', { id_empleado: DEMO.id, minutos: 5 });
+    await giveRide(emulator, 5);
     const refused = await refuse(page, 'chats-ctrl', Number.POSITIVE_INFINITY);
     await driver.openSignedIn();
     await page.getByRole('tab', { name: 'En Curso' }).click();
-    await expect
-      .poll(() => driver.console.some((line) => line.includes('could not be loaded')), {
-        timeout: 15_000,
-      })
-      .toBe(true);
+    await untilNotLoaded(driver);
     const before = refused.refused();
     refused.stop();
     await expect(page.locator('.ride-card', { hasText: 'María López' })).toBeVisible({
@@ -267,13 +279,16 @@ test.describe('a file lost on a flaky network comes back', () => {
 });
 
 test.describe('the back key', () => {
+  test.beforeEach(async ({ driver }) => {
+    await driver.openSignedIn();
+    await driver.openRequest('Ana Castillo');
+  });
+
   test('over a message box dismisses it and stays on the screen beneath', async ({
     driver,
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openSignedIn();
-    await driver.openRequest('Ana Castillo');
     await control(emulator, 'PATCH', 'solicitudes/102', { estado: 2 });
     await sendBid(page, '300', '10');
     await expect(page.getByRole('alertdialog')).toContainText('Esta orden ya no esta disponible.');
@@ -291,10 +306,7 @@ test.describe('the back key', () => {
     emulator,
   }) => {
     const { page } = driver;
-    await driver.openSignedIn();
-    await driver.openRequest('Ana Castillo');
-    await page.getByRole('button', { name: 'Enviar Mi Precio' }).click();
-    await expect(page.getByRole('dialog', { name: 'Ingresa tu propuesta' })).toBeVisible();
+    await expect(await openBidDialog(page)).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(driver.heading()).toHaveText('Detalle del Pedido');
@@ -310,24 +322,21 @@ test('one tab is the device: another says so, takes over on a tap, and follows a
   const a = driver.page;
   const elsewhere = 'La aplicación está abierta en otra pestaña.';
   await driver.openSignedIn();
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(1);
+  await expect.poll(() => tokensReported(emulator)).toBe(1);
   const b = await context.newPage();
   await b.goto(emulator.url + '/');
   await expect(b.getByRole('status').filter({ hasText: elsewhere })).toBeVisible();
   await expect(a.getByText(elsewhere)).toHaveCount(0);
 
   // The device tab alone rings and shows a notification.
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Uno' });
-  expect(await driver.dismissMessage()).toBe('Uno');
+  await notifyAndDismiss(emulator, a, 'Uno');
 
   await b.getByRole('button', { name: 'Usar aquí' }).click();
   await expect(a.getByText(elsewhere)).toBeVisible();
   await expect(b.getByText(elsewhere)).toHaveCount(0);
   // The new device reports its own token, once.
-  await expect.poll(async () => (await recorded(emulator, 'insertfcm')).length).toBe(2);
-  await control(emulator, 'POST', `drivers/${DEMO.id}/notify`, { message: 'Dos' });
-  await expect(b.getByRole('alertdialog')).toContainText('Dos');
-  await b.getByRole('alertdialog').getByRole('button').click();
+  await expect.poll(() => tokensReported(emulator)).toBe(2);
+  await notifyAndDismiss(emulator, b, 'Dos');
 
   // A sign-out in one tab takes the other to Sign-in too.
   await b.getByRole('tab', { name: 'Cuenta' }).click();

@@ -2,7 +2,18 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../emulator/server';
 import { callEndpoint, KEY } from '../emulator/testing';
-import { control, DEMO, expect, gate, recorded, test, untilHeld, type Driver } from './fixtures';
+import {
+  control,
+  DEMO,
+  type Driver,
+  expect,
+  gate,
+  giveRide,
+  holdRoute,
+  recorded,
+  test,
+  untilHeld,
+} from './fixtures';
 
 interface Day {
   fecha: string;
@@ -23,7 +34,7 @@ async function todomoto(emulator: EmulatorHandle): Promise<Day[]> {
 
 /** Finishes a ride as the driver's phone would, so that it joins today's history. */
 async function finishRide(emulator: EmulatorHandle, id: string): Promise<void> {
-  await control(emulator, 'POST', `solicitudes/${id}/ride`, { id_empleado: DEMO.id, minutos: 5 });
+  await giveRide(emulator, 5, id);
   await callEndpoint(emulator, [
     ['action', 'finalizar'],
     ['key', KEY],
@@ -204,16 +215,11 @@ test.describe('the Hoy tab', () => {
     const rows = await dayRows(page).count();
     await control(emulator, 'POST', 'faults', { action: 'todomoto', count: 1, kind: 'http-error' });
     // The failing request is held in the page until the indicator has been seen.
-    let letGo: (value?: unknown) => void = () => undefined;
-    const released = new Promise((resolve) => (letGo = resolve));
-    await page.route(/action=todomoto/, async (route) => {
-      await released;
-      await route.continue();
-    });
+    const held = await holdRoute(page, /action=todomoto/);
 
     await mousePull(page);
     await expect(busy(page)).toBeVisible();
-    letGo();
+    held.release();
     await expect(busy(page)).toHaveCount(0);
     await expect(dayRows(page)).toHaveCount(rows);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);

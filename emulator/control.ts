@@ -1,5 +1,5 @@
-// The control API under /control/api/: JSON in, JSON out, for tests and the control panel. Here
-// a test or a person plays the client and the dispatcher, and injects faults.
+// The control API under /control/api/: JSON in and out, so that a test and the control panel
+// drive the emulator the same way.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BodyTooLarge, MAX_BODY, MAX_STATE_BODY, readBody, sendJson } from './http';

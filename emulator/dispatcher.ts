@@ -127,7 +127,6 @@ export function startRide(state: State, id: string, body: unknown): Ride {
   return ride;
 }
 
-/** The client cancels a ride in progress. */
 export function cancelRideAsClient(state: State, id: string): Ride {
   const ride = state.rides.find((r) => r.id_solicitud === id);
   if (!ride) throw new ControlError(404, `no ride ${id}`);

@@ -41,7 +41,6 @@ export class PushRelay {
     this.keepAlive.unref();
   }
 
-  /** How many tokens are registered. */
   get size(): number {
     return this.streams.size;
   }

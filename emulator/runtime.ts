@@ -1,6 +1,5 @@
-// One running emulator: its state, the endpoint requests it has received, the faults and gates
-// waiting to be applied, its push relay and the notifications the dispatcher has pushed. The HTTP
-// server, the control API and in-process tests all work through this object.
+// One running emulator. The HTTP server, the control API and in-process tests all work through
+// this object, so each sees what the others did.
 
 import { PushRelay, type TokenUse } from './push';
 import { loadScenario } from './scenario';
@@ -54,7 +53,6 @@ export interface Gate {
   action: string;
   /** How many more calls of `action` it will hold. */
   count: number;
-  /** How many calls it holds now. */
   held: number;
 }
 

@@ -1,5 +1,5 @@
-// The emulator's HTTP server: the dispatch endpoint, config.json, map tiles, the control API and
-// panel, the push relay at /push, and the built app from dist/.
+// The emulator's HTTP server: routing and static files, so that one port serves the app and
+// everything it talks to.
 
 import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -54,7 +54,6 @@ export interface EmulatorHandle {
   port: number;
   /** The address the server listens on, as the system reports it (0.0.0.0, ::, 127.0.0.1, …). */
   address: string;
-  /** The dispatch endpoint's full URL. */
   endpoint: string;
   /** With the `lan` option: http://HOST:PORT on the LAN, no trailing slash. */
   lanUrl?: string;
@@ -151,7 +150,6 @@ async function applyFault(fault: Fault, req: IncomingMessage, res: ServerRespons
   }
 }
 
-/** Runs one endpoint call against the state and answers it. */
 function answerEndpoint(emu: Emulator, res: ServerResponse, rawQuery: string, name: string) {
   const query = new URLSearchParams(rawQuery);
   if (query.get('key') !== emu.state.apiKey) {

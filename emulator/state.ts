@@ -1,6 +1,5 @@
-// The emulator's in-memory state: its records and the small rules they share. The scenario's
-// checking, the server actions and the dispatcher's operations each have a file of their own;
-// none touches the network, so each can be tested on its own.
+// The emulator's in-memory records and the small rules they share; nothing here touches the
+// network, so the rules can be tested on their own.
 
 /** A value as the server sends it: most ids are texts, prices and minutes often numbers. */
 export type Value = string | number;

@@ -1,6 +1,7 @@
 // Helpers for tests that talk to a running emulator over real HTTP.
 
 import { request } from 'node:http';
+import type { Gate } from './runtime';
 import type { EmulatorHandle } from './server';
 
 export const KEY = 'Dev0Key0For0The0Emulator00000001';
@@ -77,6 +78,8 @@ export interface HeldGate {
   id: string;
   /** Answers the calls the gate holds, in arrival order, and removes the gate. */
   release(): Promise<void>;
+  /** The gate as the emulator has it now, with its calls held and still to hold; none once released. */
+  now(): Gate | undefined;
 }
 
 /** Holds the next `count` calls of `action` until `release()`. */
@@ -86,6 +89,7 @@ export async function gate(handle: EmulatorHandle, action: string, count = 1): P
   const { id } = added.body as { id: string };
   return {
     id,
+    now: () => handle.emulator.gates.find((g) => g.id === id),
     release: async () => {
       const released = await control(handle, 'POST', `gates/${id}/release`);
       if (released.status !== 200)

@@ -7,14 +7,13 @@ import {
   type NativeOs,
 } from '../../testing/native-plugins';
 import { NOTIFICATION_BEFORE_SETTINGS, createNativeTracker, startFailed } from './location-tracker';
+import { turns } from '../../testing/turns';
 
 // The settings the app gives, as a driver's phone gets them.
 const SETTINGS: TrackerSettings = TRACKER_SETTINGS;
 
 /** Enough turns for the plugin's answers, which come a turn after its calls, to arrive. */
-const settled = async () => {
-  for (let i = 0; i < 4; i++) await new Promise<void>((done) => setTimeout(done, 0));
-};
+const settled = () => turns(4);
 
 const SHORT: Record<string, string> = {
   'BackgroundGeolocation.checkPermissions': 'check',

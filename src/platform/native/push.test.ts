@@ -16,8 +16,9 @@ import {
   messageOf,
   pushKey,
 } from './push';
+import { turns } from '../../testing/turns';
 
-const settled = () => new Promise<void>((done) => setTimeout(done, 0));
+const settled = () => turns(1);
 
 function recorder() {
   const seen: string[] = [];

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Cancel, DeviceRole } from '../ports';
 import { CLAIM_RETRY_MS, createDeviceClaim } from './device-claim';
+import { turns } from '../../testing/turns';
 
 type Callback = (lock: Lock | null) => unknown;
 
@@ -145,20 +146,33 @@ function tab(locks: Locks) {
 }
 
 /** Lets every grant and answer under way come, as the browser's tasks run. */
-const settle = async () => {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-};
+const settle = () => turns(10);
 
 const roles = (...tabs: { role: DeviceRole }[]) => tabs.map((t) => t.role);
 
+type Tab = ReturnType<typeof tab>;
+
+/** Tabs of one origin, sharing its locks. */
+function tabs(count: 1): { locks: Locks; tabs: [Tab] };
+function tabs(count: 2): { locks: Locks; tabs: [Tab, Tab] };
+function tabs(count: 3): { locks: Locks; tabs: [Tab, Tab, Tab] };
+function tabs(count: number): { locks: Locks; tabs: Tab[] } {
+  const locks = new Locks();
+  return { locks, tabs: Array.from({ length: count }, () => tab(locks)) };
+}
+
+/** Signs each tab in, in turn, each claim settled before the next tab's. */
+async function signIn(...signingIn: Tab[]): Promise<void> {
+  for (const t of signingIn) {
+    t.claim.signedIn(true);
+    await settle();
+  }
+}
+
 describe('one tab at a time is the device', () => {
   it('makes the first signed-in tab the device, tells the second, and lets it take over', async () => {
-    const locks = new Locks();
-    const [a, b] = [tab(locks), tab(locks)];
-    a.claim.signedIn(true);
-    await settle();
-    b.claim.signedIn(true);
-    await settle();
+    const [a, b] = tabs(2).tabs;
+    await signIn(a, b);
     expect(roles(a, b)).toEqual(['device', 'elsewhere']);
     b.claim.takeOver();
     await settle();
@@ -166,39 +180,30 @@ describe('one tab at a time is the device', () => {
   });
 
   it('passes the device on to a waiting tab, hidden or not, when the device tab closes', async () => {
-    const locks = new Locks();
-    const [a, b] = [tab(locks), tab(locks)];
-    a.claim.signedIn(true);
-    await settle();
+    const [a, b] = tabs(2).tabs;
+    await signIn(a);
     b.setVisible(false);
-    b.claim.signedIn(true);
-    await settle();
+    await signIn(b);
     a.close();
     await settle();
     expect(b.roles).toEqual(['elsewhere', 'device']);
   });
 
   it('never makes a tab on Sign-in the device: the tab where the driver signs in is', async () => {
-    const locks = new Locks();
-    const [signedOut, signingIn] = [tab(locks), tab(locks)];
+    const [signedOut, signingIn] = tabs(2).tabs;
     signedOut.claim.signedIn(false);
     await settle();
-    signingIn.claim.signedIn(true);
-    await settle();
+    await signIn(signingIn);
     expect(roles(signedOut, signingIn)).toEqual(['none', 'device']);
     expect(signedOut.roles).toEqual([]);
   });
 
-  it.each<[string, (device: ReturnType<typeof tab>) => void]>([
+  it.each<[string, (device: Tab) => void]>([
     ['hidden', (device) => device.setVisible(false)],
     ['signed out', (device) => device.claim.signedIn(false)],
   ])('passes to the signed-in tab in sight when the device is %s', async (_c, leave) => {
-    const locks = new Locks();
-    const [a, b] = [tab(locks), tab(locks)];
-    a.claim.signedIn(true);
-    await settle();
-    b.claim.signedIn(true);
-    await settle();
+    const [a, b] = tabs(2).tabs;
+    await signIn(a, b);
     expect(roles(a, b)).toEqual(['device', 'elsewhere']);
     leave(a);
     await settle();
@@ -206,22 +211,18 @@ describe('one tab at a time is the device', () => {
     expect(a.role).not.toBe('device');
     // Back in sight, the first tab leaves the device where it is: "Usar aquí" is the way back.
     a.setVisible(true);
-    a.claim.signedIn(true);
-    await settle();
+    await signIn(a);
     expect(roles(a, b)).toEqual(['elsewhere', 'device']);
   });
 
   it('keeps a hidden signed-out device until a signed-in tab in sight takes it', async () => {
-    const locks = new Locks();
-    const [a, b] = [tab(locks), tab(locks)];
-    a.claim.signedIn(true);
-    await settle();
+    const [a, b] = tabs(2).tabs;
+    await signIn(a);
     a.claim.signedIn(false);
     await settle();
     expect(a.role).toBe('device');
     b.setVisible(false);
-    b.claim.signedIn(true);
-    await settle();
+    await signIn(b);
     expect(roles(a, b)).toEqual(['device', 'elsewhere']);
     b.setVisible(true);
     await settle();
@@ -229,12 +230,8 @@ describe('one tab at a time is the device', () => {
   });
 
   it('leaves three tabs with one device after taps on "Usar aquí" in a burst', async () => {
-    const locks = new Locks();
-    const [a, b, c] = [tab(locks), tab(locks), tab(locks)];
-    for (const t of [a, b, c]) {
-      t.claim.signedIn(true);
-      await settle();
-    }
+    const [a, b, c] = tabs(3).tabs;
+    await signIn(a, b, c);
     b.claim.takeOver();
     b.claim.takeOver();
     c.claim.takeOver();
@@ -249,11 +246,12 @@ describe('one tab at a time is the device', () => {
   });
 
   it('says it cannot be the device while the browser refuses the lock, and asks again', async () => {
-    const locks = new Locks();
+    const {
+      locks,
+      tabs: [a],
+    } = tabs(1);
     locks.refuse = true;
-    const a = tab(locks);
-    a.claim.signedIn(true);
-    await settle();
+    await signIn(a);
     expect(a.role).toBe('unavailable');
     a.advance(CLAIM_RETRY_MS[0]);
     await settle();

@@ -3,10 +3,7 @@ import { createPushService, type EventStream } from '../../platform/web/push';
 import { FakePush } from '../fake-platform';
 import { FakeFirebaseMessaging } from '../native-plugins';
 import { pushContract } from './push';
-
-const turns = async (n = 3) => {
-  for (let i = 0; i < n; i++) await new Promise<void>((done) => setTimeout(done, 0));
-};
+import { turns } from '../turns';
 
 pushContract('the test fake', () => {
   const push = new FakePush();
@@ -58,7 +55,7 @@ pushContract('the web push (relay and event stream)', () => {
           l(new MessageEvent('message', { data: JSON.stringify({ message }) }));
       }
     },
-    settle: () => turns(),
+    settle: () => turns(3),
   };
 });
 
@@ -76,7 +73,7 @@ for (const os of ['android', 'ios'] as const) {
           { id: `0:${++sent}%fcm`, notification: { body: message }, data: { message } },
           'foreground',
         ),
-      settle: () => turns(),
+      settle: () => turns(3),
     };
   });
 }

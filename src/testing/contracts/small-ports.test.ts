@@ -9,10 +9,7 @@ import { linkOpener } from '../../platform/web/link-opener';
 import { FakeKeepAwake, FakeLifecycle, FakeLinks } from '../fake-platform';
 import { FakeApp, FakeAppLauncher, FakeKeepAwakePlugin } from '../native-plugins';
 import { keepAwakeContract, lifecycleContract, linksContract } from './small-ports';
-
-const turns = async (n = 2) => {
-  for (let i = 0; i < n; i++) await new Promise<void>((done) => setTimeout(done, 0));
-};
+import { turns } from '../turns';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -43,7 +40,7 @@ keepAwakeContract('the web keep-awake (Screen Wake Lock)', () => {
   return {
     keepAwake: createKeepAwake({ wakeLock, document: page as unknown as Document }),
     held: () => held !== null && !held.released,
-    settle: () => turns(),
+    settle: () => turns(2),
     refuse: () => (refusing = true),
   };
 });
@@ -53,7 +50,7 @@ keepAwakeContract('the native keep-awake plugin', () => {
   return {
     keepAwake: createNativeKeepAwake(plugin),
     held: () => plugin.awake,
-    settle: () => turns(),
+    settle: () => turns(2),
     refuse: () => {
       plugin.keepAwake = () => Promise.reject(new Error('Not available'));
       plugin.allowSleep = () => Promise.reject(new Error('Not available'));

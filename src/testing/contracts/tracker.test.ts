@@ -3,10 +3,7 @@ import { createLocationTracker } from '../../platform/web/location-tracker';
 import { FakeTracker } from '../fake-platform';
 import { FakeBackgroundGeolocation } from '../native-plugins';
 import { trackerContract } from './tracker';
-
-const turns = async (n = 3) => {
-  for (let i = 0; i < n; i++) await new Promise<void>((done) => setTimeout(done, 0));
-};
+import { turns } from '../turns';
 
 trackerContract('the test fake', () => {
   const tracker = new FakeTracker();
