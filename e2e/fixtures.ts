@@ -195,10 +195,14 @@ export async function notify(handle: EmulatorHandle, message: string): Promise<v
   await control(handle, 'POST', `drivers/${DEMO.id}/notify`, { message });
 }
 
-/** Waits for `page` to show `message`, alone, in its message box; then dismisses it. */
+/**
+ * Waits for `page` to show `message`, alone, in its message box; then dismisses it. A pushed
+ * message crosses the relay and the page's stream, which on a busy machine takes longer than an
+ * on-page change, so it is given most of the test's time.
+ */
 export async function dismissShown(page: Page, message: string): Promise<void> {
   const box = page.getByRole('alertdialog');
-  await expect(box.locator('.message-text')).toHaveText(message);
+  await expect(box.locator('.message-text')).toHaveText(message, { timeout: 20_000 });
   await box.getByRole('button').click();
 }
 
