@@ -1,13 +1,9 @@
-import { signal } from '@preact/signals';
-import { createContext, h, type ComponentChildren, type FunctionComponent } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { h, type ComponentChildren, type FunctionComponent } from 'preact';
 import type { AppContext } from '../core/app-context';
 import type { Route, TabId } from '../core/navigation';
 import type { Scope } from '../core/scope';
 import { loadOnce } from '../core/load-once';
-
-/** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
-export const ShownContext = createContext(true);
 
 /** The layouts loaded with their route, by module, as the log names one that could not come. */
 export type LayoutName =
@@ -53,6 +49,8 @@ export interface ScreenDef<C extends object> extends ScreenMeta {
 
 export interface Screen extends ScreenMeta {
   build(ctx: AppContext, scope: Scope): BuiltScreen;
+  /** Asks for the parts of a screen loaded with its route; settles once they came or failed. */
+  readonly preload?: () => Promise<unknown>;
 }
 
 /**
@@ -81,16 +79,25 @@ export interface ScreenParts<C extends object> {
   readonly view: FunctionComponent<{ ctrl: C }>;
 }
 
-/** The screens loaded with their route, so that one can ask for them all ahead of their use. */
-const lazyScreens: (() => Promise<unknown>)[] = [];
+/**
+ * Asks for every screen of `screens` loaded with its route, so that each is there by the time the
+ * driver taps towards it; settles once all have come or failed. A load that failed is tried again
+ * when its screen is built.
+ */
+export async function preloadScreens(screens: ScreenTable): Promise<void> {
+  await Promise.all(
+    Object.values(screens).map((screen) => screen.preload?.().catch(() => undefined)),
+  );
+}
 
 /**
- * Asks for every screen loaded with its route, so that each is there by the time the driver taps
- * towards it; settles once all have come or failed. A load that failed is tried again when its
- * screen is built.
+ * What the empty page of a screen whose parts have not come is given: how many loads failed so far
+ * (each failure draws it again), and the way to ask again, which does nothing once the screen has
+ * gone.
  */
-export async function preloadScreens(): Promise<void> {
-  await Promise.all(lazyScreens.map((start) => start().catch(() => undefined)));
+export interface PendingProps {
+  readonly failures: ReadonlySignal<number>;
+  readonly retry: () => void;
 }
 
 /**
@@ -102,10 +109,10 @@ export async function preloadScreens(): Promise<void> {
 export function defineLazyScreen<C extends object>(
   { layout, ...meta }: ScreenMeta & { readonly layout: LayoutName },
   load: () => Promise<ScreenParts<C>>,
+  pending: FunctionComponent<PendingProps>,
 ): Screen {
   let parts: ScreenParts<C> | null = null;
   const start = loadOnce(() => load().then((loaded) => (parts = loaded)));
-  lazyScreens.push(start);
   const buildNow = (from: ScreenParts<C>, ctx: AppContext, scope: Scope): BuiltScreen => {
     const ctrl = from.create(ctx, scope);
     return {
@@ -116,6 +123,7 @@ export function defineLazyScreen<C extends object>(
   };
   return {
     ...meta,
+    preload: start,
     build(ctx, scope) {
       if (parts) return buildNow(parts, ctx, scope);
       const built = signal<BuiltScreen | null>(null);
@@ -140,20 +148,14 @@ export function defineLazyScreen<C extends object>(
           },
         );
       void fetch();
-      // A retained screen is not built again, so its empty page asks again each time it is shown.
-      const Pending: FunctionComponent = () => {
-        const shown = useContext(ShownContext);
-        const failures = failed.value;
-        useEffect(() => {
-          if (shown && failures && !scope.disposed) void fetch();
-        }, [shown, failures]);
-        return h('div', { class: 'page', 'aria-busy': 'true' });
+      const retry = () => {
+        if (!scope.disposed) void fetch();
       };
       return {
         get controller() {
           return built.value?.controller ?? {};
         },
-        view: () => built.value?.view() ?? h(Pending, {}),
+        view: () => built.value?.view() ?? h(pending, { failures: failed, retry }),
         enter: () => undefined,
       };
     },
