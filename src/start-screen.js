@@ -9,11 +9,10 @@
 (function (w, d) {
   var signedIn = false;
   try {
-    var isLogged = w.localStorage.getItem('isLogged');
-    // Inside the native shell (its injected window.Capacitor) the session is in the shell's own
-    // store, which no script reads before the app: nothing shows until the app has drawn.
-    // The app's own rule, which the build writes in (scripts/start-script.ts).
-    signedIn = w.Capacitor || __SIGNED_IN__(isLogged);
+    // The app's own rule, which the build writes in (scripts/start-script.ts). Inside the native
+    // shell (its injected window.Capacitor) the session is in the shell's own store, which no
+    // script reads before the app: nothing shows until the app has drawn.
+    signedIn = __SIGNED_IN__(w.localStorage.getItem('isLogged')) || w.Capacitor;
   } catch {
     // Storage blocked: the app starts signed out, as the Sign-in screen shows.
   }

@@ -4,6 +4,5 @@
 // (scripts/start-script.ts), so it must stand alone: no imports, no names from outside it.
 
 /** `isLogged` as a store gives it: null or undefined when it was never written. */
-export function isSignedIn(isLogged: string | null | undefined): boolean {
-  return isLogged !== null && isLogged !== undefined && isLogged !== '0';
-}
+export const isSignedIn = (isLogged: string | null | undefined): boolean =>
+  isLogged !== null && isLogged !== undefined && isLogged !== '0';

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../core/app-context';
 import { Scope } from '../core/scope';
 import { createUiThread } from '../core/ui-thread';
-import { PendingPage } from '../templates/pending-page';
+import { pendingPage } from '../templates/pending-page';
 import { defineLazyScreen, preloadScreens, type ScreenParts, type ScreenTable } from './screen';
 
 class Ctrl {
@@ -34,7 +34,7 @@ function lazyScreen() {
   const screen = defineLazyScreen(
     META,
     () => new Promise<ScreenParts<Ctrl>>((resolve, reject) => loads.push({ resolve, reject })),
-    PendingPage,
+    pendingPage,
   );
   const lines: string[] = [];
   const ui = createUiThread((error) => {

@@ -58,17 +58,20 @@ export interface Screen extends ScreenMeta {
  * type so that screens of every kind sit in one table.
  */
 export function defineScreen<C extends object>(def: ScreenDef<C>): Screen {
-  const { create, enter, view, ...meta } = def;
+  const { title, tab, entry } = def;
+  return { title, tab, entry, build: (ctx, scope) => buildFrom(def, ctx, scope) };
+}
+
+function buildFrom<C extends object>(
+  parts: ScreenParts<C>,
+  ctx: AppContext,
+  scope: Scope,
+): BuiltScreen {
+  const ctrl = parts.create(ctx, scope);
   return {
-    ...meta,
-    build(ctx, scope) {
-      const ctrl = create(ctx, scope);
-      return {
-        controller: ctrl,
-        view: () => h(view, { ctrl }),
-        enter: () => enter?.(ctrl),
-      };
-    },
+    controller: ctrl,
+    view: () => h(parts.view, { ctrl }),
+    enter: () => parts.enter?.(ctrl),
   };
 }
 
@@ -91,14 +94,14 @@ export async function preloadScreens(screens: ScreenTable): Promise<void> {
 }
 
 /**
- * What the empty page of a screen whose parts have not come is given: how many loads failed so far
- * (each failure draws it again), and the way to ask again, which does nothing once the screen has
+ * Makes the empty page of a screen whose parts have not come, given how many loads failed so far
+ * (each failure draws it again) and the way to ask again, which does nothing once the screen has
  * gone.
  */
-export interface PendingProps {
-  readonly failures: ReadonlySignal<number>;
-  readonly retry: () => void;
-}
+export type PendingView = (
+  failures: ReadonlySignal<number>,
+  retry: () => void,
+) => FunctionComponent;
 
 /**
  * A screen whose controller comes with its layout, in chunks of their own, to keep both out of
@@ -109,23 +112,15 @@ export interface PendingProps {
 export function defineLazyScreen<C extends object>(
   { layout, ...meta }: ScreenMeta & { readonly layout: LayoutName },
   load: () => Promise<ScreenParts<C>>,
-  pending: FunctionComponent<PendingProps>,
+  pending: PendingView,
 ): Screen {
   let parts: ScreenParts<C> | null = null;
   const start = loadOnce(() => load().then((loaded) => (parts = loaded)));
-  const buildNow = (from: ScreenParts<C>, ctx: AppContext, scope: Scope): BuiltScreen => {
-    const ctrl = from.create(ctx, scope);
-    return {
-      controller: ctrl,
-      view: () => h(from.view, { ctrl }),
-      enter: () => from.enter?.(ctrl),
-    };
-  };
   return {
     ...meta,
     preload: start,
     build(ctx, scope) {
-      if (parts) return buildNow(parts, ctx, scope);
+      if (parts) return buildFrom(parts, ctx, scope);
       const built = signal<BuiltScreen | null>(null);
       // Counts the failed loads: each one draws the empty page again, which asks again.
       const failed = signal(0);
@@ -134,7 +129,7 @@ export function defineLazyScreen<C extends object>(
           (loaded) =>
             ctx.ui.post(() => {
               if (scope.disposed) return;
-              const now = buildNow(loaded, ctx, scope);
+              const now = buildFrom(loaded, ctx, scope);
               built.value = now;
               now.enter();
             }),
@@ -148,14 +143,14 @@ export function defineLazyScreen<C extends object>(
           },
         );
       void fetch();
-      const retry = () => {
+      const Pending = pending(failed, () => {
         if (!scope.disposed) void fetch();
-      };
+      });
       return {
         get controller() {
           return built.value?.controller ?? {};
         },
-        view: () => built.value?.view() ?? h(pending, { failures: failed, retry }),
+        view: () => built.value?.view() ?? h(Pending, {}),
         enter: () => undefined,
       };
     },

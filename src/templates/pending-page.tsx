@@ -1,5 +1,5 @@
 import { useContext, useEffect } from 'preact/hooks';
-import type { PendingProps } from '../shell/screen';
+import type { PendingView } from '../shell/screen';
 import { ShownContext } from './ui-context';
 
 /**
@@ -7,11 +7,11 @@ import { ShownContext } from './ui-context';
  * asks again while it is shown: a retained screen is not built again, so its page asks each time
  * it is shown anew.
  */
-export function PendingPage({ failures, retry }: PendingProps) {
+export const pendingPage: PendingView = (failures, retry) => () => {
   const shown = useContext(ShownContext);
   const failed = failures.value;
   useEffect(() => {
     if (shown && failed) retry();
   }, [shown, failed]);
   return <div class="page" aria-busy="true" />;
-}
+};
