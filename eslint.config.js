@@ -72,6 +72,11 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Written in by the build from src/lib (scripts/start-script.ts).
+    files: ['src/start-screen.js'],
+    languageOptions: { globals: { __SIGNED_IN__: 'readonly', __START_FAILED__: 'readonly' } },
+  },
   ...layerRules(),
 );
 

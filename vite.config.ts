@@ -97,7 +97,7 @@ export default defineConfig({
     },
   },
   plugins: [
-    chunkPreload(fileURLToPath(new URL('./src/platform/web/chunk-preload.ts', import.meta.url))),
+    chunkPreload(fileURLToPath(new URL('./src/platform/web/page-preload.ts', import.meta.url))),
     retryingImports(),
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url)), {
       root: fileURLToPath(new URL('.', import.meta.url)),

@@ -1,5 +1,5 @@
 // A build step that gives the call the bundler makes before each lazily loaded chunk (its styles
-// and the chunks it imports) a body of our own, src/platform/web/chunk-preload.ts. The bundler's
+// and the chunks it imports) a body of our own, src/platform/web/page-preload.ts. The bundler's
 // own helper also serves features this app has no use for (a CSP nonce, browsers without
 // modulepreload, an error event nobody listens to) and was the largest part of the first load that
 // is not the app. The helper's id and call shape are the bundler's; if they change, the check

@@ -4,10 +4,10 @@
 // hashes of exactly these inline blocks, and nothing else inline runs.
 
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { minifySync, type Plugin, type Rollup } from 'vite';
 import { withInlineHashes } from './inline-hashes';
+import { startScript } from './start-script';
 
 /**
  * The files a signed-in start draws its first request card with, beside the entry: the lazy
@@ -93,7 +93,7 @@ export function firstPaint(
         // would only compete with the page.
         out = out.replace(/<link rel="modulepreload"[^>]*>\s*/g, '');
         // The boot script's comments and long names are for its readers, not for every page load.
-        const minified = minifySync(bootScript, readFileSync(bootScript, 'utf8'));
+        const minified = minifySync(bootScript, startScript(bootScript));
         if (minified.errors.length > 0)
           throw new Error(`${bootScript}: ${minified.errors[0]?.message}`);
         const boot = minified.code.trim();

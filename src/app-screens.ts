@@ -8,6 +8,7 @@ import { defineLazyScreen, defineScreen } from './shell/screen';
 import { loginCtrl } from './shell/login-ctrl';
 import type { DashCtrl } from './screens/dash-ctrl';
 import { lazyView } from './templates/lazy-view';
+import { pendingPage } from './templates/pending-page';
 import { LoginLayout } from './templates/login';
 
 // The screens beyond the first signed-in one come through one chunk, which asks for their files.
@@ -37,25 +38,31 @@ export const SCREENS: ScreenTable = {
         view: DashLayout,
       };
     },
+    pendingPage,
   ),
   '/tab/detalle': defineLazyScreen(
     { title: 'Detalle del Pedido', tab: 'dash', entry: 'rebuilt', layout: 'templates/detalle' },
     () => later().then((m) => m.detalle()),
+    pendingPage,
   ),
   '/tab/chats': defineLazyScreen(
     { title: 'En carrera', tab: 'chats', entry: 'rebuilt', layout: 'templates/tab-chats' },
     () => later().then((m) => m.chats()),
+    pendingPage,
   ),
   '/tab/detalle2': defineLazyScreen(
     { title: 'Detalle del Pedido', tab: 'chats', entry: 'retained', layout: 'templates/detalle2' },
     () => later().then((m) => m.detalle2()),
+    pendingPage,
   ),
   '/tab/history': defineLazyScreen(
     { title: 'Solicitudes', tab: 'history', entry: 'rebuilt', layout: 'templates/tab-history' },
     () => later().then((m) => m.history()),
+    pendingPage,
   ),
   '/tab/account': defineLazyScreen(
     { title: 'Account', tab: 'account', entry: 'retained', layout: 'templates/tab-account' },
     () => later().then((m) => m.account()),
+    pendingPage,
   ),
 };

@@ -91,7 +91,7 @@ try {
         // screen before then asks for its files at once.
         void started.firstContent.then(drawn).then(() => {
           void loadDialogs();
-          void preloadScreens();
+          void preloadScreens(APP.screens);
         });
       }
     })

@@ -9,10 +9,10 @@
 (function (w, d) {
   var signedIn = false;
   try {
-    var isLogged = w.localStorage.getItem('isLogged');
-    // Inside the native shell (its injected window.Capacitor) the session is in the shell's own
-    // store, which no script reads before the app: nothing shows until the app has drawn.
-    signedIn = w.Capacitor || (isLogged !== null && isLogged !== '0');
+    // The app's own rule, which the build writes in (scripts/start-script.ts). Inside the native
+    // shell (its injected window.Capacitor) the session is in the shell's own store, which no
+    // script reads before the app: nothing shows until the app has drawn.
+    signedIn = __SIGNED_IN__(w.localStorage.getItem('isLogged')) || w.Capacitor;
   } catch {
     // Storage blocked: the app starts signed out, as the Sign-in screen shows.
   }
@@ -94,7 +94,9 @@
   function failed() {
     var app = d.getElementById('app');
     app.innerHTML =
-      '<div class="settings-error" role="alert"><h1 class="title">Configuración</h1><p>No se pudo iniciar la aplicación. Cierre la aplicación y vuelva a abrirla.</p><button type="button" class="button positive full">Reintentar</button></div>';
+      '<div class="settings-error" role="alert"><h1 class="title">Configuración</h1><p>' +
+      __START_FAILED__ +
+      '</p><button type="button" class="button positive full">Reintentar</button></div>';
     app.querySelector('button').onclick = function () {
       w.history.replaceState(null, '');
       w.location.reload();

@@ -1,3 +1,4 @@
+import { isSignedIn } from '../lib/signed-in';
 import type { CredentialStore, DebugLog, KeyValueStore } from '../platform/ports';
 
 // The values that outlive a run. They are read once at start-up and then served from memory, so
@@ -121,10 +122,8 @@ export class SessionStore {
     this.#read = 'failed';
   }
 
-  /** A driver counts as signed in while isLogged is present and not "0". */
   get signedIn(): boolean {
-    const isLogged = this.get('isLogged');
-    return isLogged !== undefined && isLogged !== '0';
+    return isSignedIn(this.get('isLogged'));
   }
 
   /** Resolves once every write made so far has reached storage (both stores). */

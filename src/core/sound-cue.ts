@@ -5,7 +5,7 @@ import type { Timers } from './timers';
 /** How long a player is kept, from its start, whether or not the sound has finished. */
 export const SOUND_RELEASE_MS = 3000;
 
-/** Plays one packaged sound and releases its player 3000 ms after starting. */
+/** Plays one packaged sound and releases its player `SOUND_RELEASE_MS` after it starts. */
 export class SoundCue {
   constructor(
     private readonly player: SoundPlayer,

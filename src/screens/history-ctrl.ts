@@ -8,7 +8,6 @@ export interface ShownDay extends HistoryDay {
   readonly data: readonly HistoryRide[];
 }
 
-/** The same own fields with the same values. */
 function sameFields(a: object, b: object, skip?: string): boolean {
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;

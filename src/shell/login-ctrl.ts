@@ -5,11 +5,8 @@ import { fieldText, firstRecord, type LoginResult } from '../core/records';
 /** The server's answer for a refused user name or PIN, compared exactly. */
 export const REFUSED = 'nop';
 
-/** The Sign-in screen. */
 export class loginCtrl {
-  /** The "Usuario" field, as typed. */
   readonly usuario = signal('');
-  /** The "Pin" field, as typed. */
   readonly pin = signal('');
 
   constructor(private readonly ctx: Pick<AppContext, 'api' | 'session' | 'messages' | 'nav'>) {}

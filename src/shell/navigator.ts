@@ -13,7 +13,6 @@ export interface ScreenInstance {
   readonly id: number;
   readonly def: RouteDef;
   readonly controller: object;
-  /** The layout of this instance. */
   readonly view: () => ComponentChildren;
   /** Released when the instance goes: its subscriptions, timers, dialogs and maps. */
   readonly scope: Scope;
@@ -84,7 +83,6 @@ export class Navigator implements Navigation {
     return this.#state;
   }
 
-  /** The screen the driver sees. */
   get current(): ScreenInstance | null {
     const s = this.#state.value;
     if (s.root === 'login') return s.login;
@@ -240,7 +238,6 @@ export class Navigator implements Navigation {
     return this.#defs[isRoute(route, this.#defs) ? route : this.#fallback];
   }
 
-  /** The route of a tab's own list. */
   #tabRoot(tab: TabId): RouteDef {
     return this.#defs[tabDef(tab).route];
   }

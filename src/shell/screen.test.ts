@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { AppContext } from '../core/app-context';
 import { Scope } from '../core/scope';
 import { createUiThread } from '../core/ui-thread';
-import { defineLazyScreen, type ScreenParts } from './screen';
+import { pendingPage } from '../templates/pending-page';
+import { defineLazyScreen, preloadScreens, type ScreenParts, type ScreenTable } from './screen';
 
 class Ctrl {
   entered = 0;
@@ -33,6 +34,7 @@ function lazyScreen() {
   const screen = defineLazyScreen(
     META,
     () => new Promise<ScreenParts<Ctrl>>((resolve, reject) => loads.push({ resolve, reject })),
+    pendingPage,
   );
   const lines: string[] = [];
   const ui = createUiThread((error) => {
@@ -96,5 +98,19 @@ describe('a screen loaded with its route', () => {
     t.loads[1]?.resolve(t.parts);
     await t.settle();
     expect(t.made).toHaveLength(1);
+  });
+});
+
+describe('asking ahead for the screens loaded with their route', () => {
+  it("asks for the parts of the given table's screens only, so each app has its own", async () => {
+    const mine = lazyScreen();
+    const theirs = lazyScreen();
+    const preloaded = preloadScreens({ '/tab/detalle': mine.screen } as unknown as ScreenTable);
+    expect([mine.loads.length, theirs.loads.length]).toEqual([1, 0]);
+    mine.loads[0]?.resolve(mine.parts);
+    await preloaded;
+    // Come ahead, it is built and entered at once.
+    mine.screen.build(mine.ctx, new Scope()).enter();
+    expect(mine.made[0]?.entered).toBe(1);
   });
 });

@@ -1,13 +1,9 @@
-import { signal } from '@preact/signals';
-import { createContext, h, type ComponentChildren, type FunctionComponent } from 'preact';
-import { useContext, useEffect } from 'preact/hooks';
+import { signal, type ReadonlySignal } from '@preact/signals';
+import { h, type ComponentChildren, type FunctionComponent } from 'preact';
 import type { AppContext } from '../core/app-context';
 import type { Route, TabId } from '../core/navigation';
 import type { Scope } from '../core/scope';
 import { loadOnce } from '../lib/load-once';
-
-/** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
-export const ShownContext = createContext(true);
 
 /** The layouts loaded with their route, by module, as the log names one that could not come. */
 export type LayoutName =
@@ -53,6 +49,8 @@ export interface ScreenDef<C extends object> extends ScreenMeta {
 
 export interface Screen extends ScreenMeta {
   build(ctx: AppContext, scope: Scope): BuiltScreen;
+  /** Asks for the parts of a screen loaded with its route; settles once they came or failed. */
+  readonly preload?: () => Promise<unknown>;
 }
 
 /**
@@ -60,17 +58,20 @@ export interface Screen extends ScreenMeta {
  * type so that screens of every kind sit in one table.
  */
 export function defineScreen<C extends object>(def: ScreenDef<C>): Screen {
-  const { create, enter, view, ...meta } = def;
+  const { title, tab, entry } = def;
+  return { title, tab, entry, build: (ctx, scope) => buildFrom(def, ctx, scope) };
+}
+
+function buildFrom<C extends object>(
+  parts: ScreenParts<C>,
+  ctx: AppContext,
+  scope: Scope,
+): BuiltScreen {
+  const ctrl = parts.create(ctx, scope);
   return {
-    ...meta,
-    build(ctx, scope) {
-      const ctrl = create(ctx, scope);
-      return {
-        controller: ctrl,
-        view: () => h(view, { ctrl }),
-        enter: () => enter?.(ctrl),
-      };
-    },
+    controller: ctrl,
+    view: () => h(parts.view, { ctrl }),
+    enter: () => parts.enter?.(ctrl),
   };
 }
 
@@ -81,17 +82,26 @@ export interface ScreenParts<C extends object> {
   readonly view: FunctionComponent<{ ctrl: C }>;
 }
 
-/** The screens loaded with their route, so that one can ask for them all ahead of their use. */
-const lazyScreens: (() => Promise<unknown>)[] = [];
+/**
+ * Asks for every screen of `screens` loaded with its route, so that each is there by the time the
+ * driver taps towards it; settles once all have come or failed. A load that failed is tried again
+ * when its screen is built.
+ */
+export async function preloadScreens(screens: ScreenTable): Promise<void> {
+  await Promise.all(
+    Object.values(screens).map((screen) => screen.preload?.().catch(() => undefined)),
+  );
+}
 
 /**
- * Asks for every screen loaded with its route, so that each is there by the time the driver taps
- * towards it; settles once all have come or failed. A load that failed is tried again when its
- * screen is built.
+ * Makes the empty page of a screen whose parts have not come, given how many loads failed so far
+ * (each failure draws it again) and the way to ask again, which does nothing once the screen has
+ * gone.
  */
-export async function preloadScreens(): Promise<void> {
-  await Promise.all(lazyScreens.map((start) => start().catch(() => undefined)));
-}
+export type PendingView = (
+  failures: ReadonlySignal<number>,
+  retry: () => void,
+) => FunctionComponent;
 
 /**
  * A screen whose controller comes with its layout, in chunks of their own, to keep both out of
@@ -102,22 +112,15 @@ export async function preloadScreens(): Promise<void> {
 export function defineLazyScreen<C extends object>(
   { layout, ...meta }: ScreenMeta & { readonly layout: LayoutName },
   load: () => Promise<ScreenParts<C>>,
+  pending: PendingView,
 ): Screen {
   let parts: ScreenParts<C> | null = null;
   const start = loadOnce(() => load().then((loaded) => (parts = loaded)));
-  lazyScreens.push(start);
-  const buildNow = (from: ScreenParts<C>, ctx: AppContext, scope: Scope): BuiltScreen => {
-    const ctrl = from.create(ctx, scope);
-    return {
-      controller: ctrl,
-      view: () => h(from.view, { ctrl }),
-      enter: () => from.enter?.(ctrl),
-    };
-  };
   return {
     ...meta,
+    preload: start,
     build(ctx, scope) {
-      if (parts) return buildNow(parts, ctx, scope);
+      if (parts) return buildFrom(parts, ctx, scope);
       const built = signal<BuiltScreen | null>(null);
       // Counts the failed loads: each one draws the empty page again, which asks again.
       const failed = signal(0);
@@ -126,7 +129,7 @@ export function defineLazyScreen<C extends object>(
           (loaded) =>
             ctx.ui.post(() => {
               if (scope.disposed) return;
-              const now = buildNow(loaded, ctx, scope);
+              const now = buildFrom(loaded, ctx, scope);
               built.value = now;
               now.enter();
             }),
@@ -140,15 +143,9 @@ export function defineLazyScreen<C extends object>(
           },
         );
       void fetch();
-      // A retained screen is not built again, so its empty page asks again each time it is shown.
-      const Pending: FunctionComponent = () => {
-        const shown = useContext(ShownContext);
-        const failures = failed.value;
-        useEffect(() => {
-          if (shown && failures && !scope.disposed) void fetch();
-        }, [shown, failures]);
-        return h('div', { class: 'page', 'aria-busy': 'true' });
-      };
+      const Pending = pending(failed, () => {
+        if (!scope.disposed) void fetch();
+      });
       return {
         get controller() {
           return built.value?.controller ?? {};

@@ -66,7 +66,6 @@ export async function loadSettings(platform: Pick<Platform, 'http'>): Promise<Se
 }
 
 export interface AppDefinition {
-  /** Every screen, by route. */
   readonly screens: ScreenTable;
   /** Loads what builds the app-wide services, which are built once per run. */
   readonly services: () => Promise<BuildServices>;

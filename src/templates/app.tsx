@@ -52,9 +52,7 @@ export function App({ app }: { app: StartedApp }) {
   );
 }
 
-/** Shown when the start fails for a reason other than the settings. */
-export const START_FAILED =
-  'No se pudo iniciar la aplicación. Cierre la aplicación y vuelva a abrirla.';
+export { START_FAILED } from '../lib/start-failure';
 
 /** A start that cannot go on stops here, with one message (for settings, naming the setting). */
 export function StartError({ message }: { message: string }) {

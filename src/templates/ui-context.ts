@@ -13,4 +13,5 @@ export function usePost(): Post {
   return useContext(PostContext);
 }
 
-export { ShownContext } from '../shell/screen';
+/** Whether the screen around a layout is the one shown; a screen outside the tab bar always is. */
+export const ShownContext = createContext(true);

@@ -32,7 +32,7 @@ export async function startTestApp(
   const platform = fakePlatform(stored);
   // The screens that load with their route are built at once here, as in a browser that has
   // them from an earlier visit; src/shell/screen.test.ts builds one before it has come.
-  await preloadScreens();
+  await preloadScreens(APP.screens);
   const app = await startApp({ ...platform, ...ports }, APP, { ok: true, settings: TEST_SETTINGS });
   if (!app.ok) throw new Error(app.message);
   const { ui } = app.ctx;

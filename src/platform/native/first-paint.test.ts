@@ -1,24 +1,41 @@
-import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { h } from 'preact';
+import { renderToString } from 'preact-render-to-string';
+import { startScript } from '../../../scripts/start-script';
+import { StartError, START_FAILED } from '../../templates/app';
 
-// The first-paint script of index.html, run over a page as the shell or a browser presents it.
-const SOURCE = readFileSync(new URL('../../start-screen.js', import.meta.url), 'utf8');
+// The first-paint script of index.html as the build inlines it, run over a page as the shell or a
+// browser presents it.
+const SOURCE = startScript(fileURLToPath(new URL('../../start-screen.js', import.meta.url)));
 
-function firstPaint(page: { isLogged: string | null; shell?: object }) {
+interface Script {
+  src?: string;
+  onerror?: () => void;
+}
+
+function firstPaint(page: { isLogged: string | null; shell?: object; state?: object }) {
   const classes = new Set<string>();
-  const appended: string[] = [];
+  const appended: Script[] = [];
+  const app = { innerHTML: '', querySelector: () => ({}) };
   const window = {
     Capacitor: page.shell,
     localStorage: { getItem: (key: string) => (key === 'isLogged' ? page.isLogged : null) },
     requestAnimationFrame: () => 0,
     setTimeout: () => 0,
     PerformanceObserver: undefined,
-    history: { state: null, replaceState: () => undefined },
+    history: { state: page.state ?? null, replaceState: () => undefined },
     AbortController,
     fetch: () => new Promise(() => undefined),
   };
   const document = {
-    documentElement: { classList: { add: (name: string) => classes.add(name) } },
+    documentElement: {
+      classList: {
+        add: (name: string) => classes.add(name),
+        remove: (name: string) => classes.delete(name),
+      },
+    },
+    getElementById: (id: string) => (id === 'app' ? app : null),
     currentScript: {
       getAttribute: () => './assets/index.js',
       dataset: { signedIn: './assets/store.js ./assets/hints.js' },
@@ -26,14 +43,18 @@ function firstPaint(page: { isLogged: string | null; shell?: object }) {
     readyState: 'interactive',
     visibilityState: 'visible',
     addEventListener: () => undefined,
-    createElement: () => ({}) as { src?: string },
-    head: { appendChild: (script: { src?: string }) => appended.push(script.src ?? '') },
+    createElement: () => ({ remove: () => undefined }),
+    head: { appendChild: (script: Script) => appended.push(script) },
   };
   // The script ends by calling itself with the page's window and document.
   const body = SOURCE.replace(/\}\)\(window, document\);\s*$/, '})(w, d);');
   new Function('w', 'd', body)(window, document);
   // Scripts only: a signed-in browser start also runs the modules its first screen waits for.
-  return { hidden: classes.has('signed-in'), startedAtOnce: appended.filter(Boolean).length === 1 };
+  return {
+    hidden: () => classes.has('signed-in'),
+    scripts: () => appended.filter((script) => script.src),
+    app,
+  };
 }
 
 describe('the first paint', () => {
@@ -45,6 +66,22 @@ describe('the first paint', () => {
     // The shell keeps the session in its own store: the page's storage says nothing of it.
     ['the shell, whatever the page storage says', { isLogged: null, shell }, true],
   ])('in %s hides the drawn Sign-in screen: %s', (_case, page, hidden) => {
-    expect(firstPaint(page)).toEqual({ hidden, startedAtOnce: hidden });
+    const painted = firstPaint(page);
+    expect({ hidden: painted.hidden(), startedAtOnce: painted.scripts().length === 1 }).toEqual({
+      hidden,
+      startedAtOnce: hidden,
+    });
+  });
+
+  it("says a failed start as the app does, with a way to try again the app's block has not", () => {
+    // A page already loaded again for its files, whose entry fails once more.
+    const painted = firstPaint({ isLogged: '1', state: { entryReloads: 2 } });
+    painted.scripts()[0]?.onerror?.();
+    expect(painted.hidden()).toBe(false);
+    const retry = '<button type="button" class="button positive full">Reintentar</button>';
+    expect(painted.app.innerHTML).toContain(retry);
+    expect(painted.app.innerHTML.replace(retry, '')).toBe(
+      renderToString(h(StartError, { message: START_FAILED })),
+    );
   });
 });

@@ -29,8 +29,8 @@ import { createNativeSystemBars } from './system-bars';
 
 /**
  * The ports as the native shell provides them; called once, by the composition root, and only
- * inside the shell. The clock, the debug log, the map, the sounds and the network report are the web ones: they work
- * unchanged in the WebView (see README).
+ * inside the shell. The clock, the debug log, the map, the sounds and the network report are the
+ * web ones: they work unchanged in the WebView (see README).
  */
 export function nativePlatform(os: 'ios' | 'android'): Platform {
   return {

@@ -1,11 +1,12 @@
 // What the build calls before each lazily loaded chunk, in place of the bundler's own helper
-// (scripts/chunk-preload.ts says why): the chunk's stylesheets are put in the page and waited
-// for, so that a screen never draws unstyled, and the chunks it imports are asked for beside it.
+// (scripts/chunk-preload.ts says why; page-preload.ts makes the page's): the chunk's stylesheets
+// are put in the page and waited for, so that a screen never draws unstyled, and the chunks it
+// imports are asked for beside it.
 // A stylesheet that failed to come is taken out and asked for again as the chunk loader asks for
 // a script: under a fresh address, after a wait, a few times per load; the next load of its chunk
 // goes on from there, and once it has come it stays.
 
-import { createChunkLoader, sleep } from './chunk-loader';
+import { createChunkLoader } from './chunk-loader';
 
 /** The part of the page the preloads go into. */
 export interface PreloadHost {
@@ -78,15 +79,3 @@ export function createPreload(host: PreloadHost): Preload {
     return Promise.all(waits).then(load);
   };
 }
-
-let pagePreload: Preload | undefined;
-
-/** The name and shape the bundler's generated calls expect. */
-export const __vitePreload: Preload = (load, deps, base) => {
-  pagePreload ??= createPreload({
-    createLink: () => document.createElement('link'),
-    head: document.head,
-    wait: sleep,
-  });
-  return pagePreload(load, deps, base);
-};

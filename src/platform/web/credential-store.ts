@@ -29,7 +29,6 @@ export interface CredentialStoreHost {
   readonly notes?: Pick<Storage, 'getItem' | 'setItem'>;
 }
 
-/** The note's key beside the session values. */
 export const SAVED_NOTE = 'credentialsSaved';
 
 interface Sealed {
@@ -105,7 +104,6 @@ async function sharedKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoK
   return key;
 }
 
-/** Every sealed record in the store, by name. */
 function sealedRecords(db: IDBDatabase): Promise<Map<string, unknown>> {
   return new Promise((resolve, reject) => {
     const records = new Map<string, unknown>();
@@ -243,7 +241,7 @@ export function createCredentialStore(host: CredentialStoreHost = browserHost())
   try {
     unsure = host.notes?.getItem(SAVED_NOTE) === '0';
   } catch {
-    // As above.
+    // Storage blocked: the records are read as before there was a note.
   }
   let writing = 0;
   let writeFailed = false;

@@ -1,0 +1,29 @@
+// The page's start script as the build inlines it: src/start-screen.js, with the rules it shares
+// with the app written in from src/lib, so that the page and the app cannot decide apart. The
+// script names each one by a placeholder; one that is missing, or left over, stops the build.
+
+import { readFileSync } from 'node:fs';
+import { isSignedIn } from '../src/lib/signed-in';
+import { START_FAILED } from '../src/lib/start-failure';
+
+/** Each placeholder, with the script text it stands for. */
+function fills(): Record<string, string> {
+  // The text goes into the page as markup.
+  if (/[<&]/.test(START_FAILED)) throw new Error('the start-up message holds markup');
+  return {
+    // The function's own text: the page runs it as the app does.
+    __SIGNED_IN__: `(${isSignedIn.toString()})`,
+    __START_FAILED__: JSON.stringify(START_FAILED),
+  };
+}
+
+/** The start script at `path`, its placeholders filled. */
+export function startScript(path: string): string {
+  let source = readFileSync(path, 'utf8');
+  for (const [name, text] of Object.entries(fills())) {
+    const parts = source.split(new RegExp(`\\b${name}\\b`));
+    if (parts.length !== 2) throw new Error(`${path} names ${name} ${parts.length - 1} times`);
+    source = parts.join(text);
+  }
+  return source;
+}
