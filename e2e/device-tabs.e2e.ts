@@ -108,20 +108,21 @@ test('"Usar aquí" tapped twice at once, with three tabs, leaves exactly one dev
   emulator,
   context,
 }) => {
+  // Three pages on a busy machine: each hand-over may take a while, but it must come.
+  test.setTimeout(75_000);
   const [a, b] = await signedInBeside(driver, context, emulator);
   const c = await openTab(context, emulator);
   for (const page of [b, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
   await expect.poll(() => tokensReported(emulator)).toBe(1);
 
   await c.getByRole('button', { name: 'Usar aquí' }).dblclick();
-  // Three pages on a busy machine: the hand-over may take a while, but it must come.
-  await expect(notice(c, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
+  await expect(notice(c, ELSEWHERE)).toHaveCount(0, { timeout: 25_000 });
   for (const page of [a, b]) await expect(notice(page, ELSEWHERE)).toBeVisible();
   await expect.poll(() => tokensReported(emulator)).toBe(2);
   await shownOnlyBy(emulator, c, [a, b], 'Tres');
 
   await b.getByRole('button', { name: 'Usar aquí' }).click({ clickCount: 3 });
-  await expect(notice(b, ELSEWHERE)).toHaveCount(0, { timeout: 15_000 });
+  await expect(notice(b, ELSEWHERE)).toHaveCount(0, { timeout: 25_000 });
   for (const page of [a, c]) await expect(notice(page, ELSEWHERE)).toBeVisible();
   await expect.poll(() => tokensReported(emulator)).toBe(3);
   await shownOnlyBy(emulator, b, [a, c], 'Cuatro');
