@@ -102,13 +102,13 @@ export default defineConfig({
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url)), {
       root: fileURLToPath(new URL('.', import.meta.url)),
       // What a signed-in start's first request card waits for, in this order: run at once, the
-      // protected store the session check reads; asked for at once, the Requests screen's
-      // controller and the session check, which send the check and the list, and the app-wide
-      // services, which a signed-in start has before it draws; then the tab bar and the Requests
-      // layout. The hints keep this order, as the six connections of a slow link serve it.
+      // protected store the session check reads; asked for at once, the first signed-in screen
+      // (the Requests screen's controller, the session check, the tab bar and the Requests
+      // layout); then the app-wide services, which come right after the first card. The hints
+      // keep this order, as the six connections of a slow link serve it.
       first: ['src/platform/web/credential-store.ts'],
-      soon: ['src/screens/dash-ctrl.ts', 'src/shell/session-check.ts', 'src/app-wide-services.ts'],
-      then: ['src/templates/tabs.tsx', 'src/templates/tab-dash.tsx'],
+      soon: ['src/first-signed-in-screen.ts'],
+      then: ['src/app-wide-services.ts'],
     }),
     deploymentConfig(),
     installableShell(),
