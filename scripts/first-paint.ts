@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { minifySync, type Plugin, type Rollup } from 'vite';
+import { HTTP_TIME_OUT_MS } from '../src/platform/web/http';
 import { withInlineHashes } from './inline-hashes';
 
 /**
@@ -126,8 +127,36 @@ export function firstPaint(
         // The start script runs, for a signed-in driver, the protected store at once (that chunk
         // imports nothing, so it can run before the app), so that the store opens its database
         // while the app's module comes, and a module of hints, so that the page names two files
-        // rather than a dozen: what the list request waits for, then the rest at a low priority.
+        // rather than a dozen: what the first card waits for, then the rest at a low priority,
+        // and the list's request once the settings come.
         const hints = `// What a signed-in start's first request card waits for, asked for while the page parses.
+// First, as soon as the settings the page asked for come, the open requests the Requests screen asks
+// for first, which the app takes as its first read of that address (src/platform/web/http.ts),
+// given up after the time any request has. Only while the app has not taken the settings yet, and
+// only with settings it would send the request with: an https endpoint (or the page's own
+// server) with no query, fragment or user in it, and a key of 32 letters or digits, which needs
+// no escaping.
+const settings = window.__startSettings;
+if (settings)
+  window.__startList = settings
+    .then((reply) => reply.clone().json())
+    .then(({ api, apiKey }) => {
+      const sound =
+        typeof api === 'string' &&
+        (api.startsWith('https://') || api.startsWith(location.origin + '/')) &&
+        !/[?#@]/.test(api) &&
+        /^[A-Za-z0-9]{32}$/.test(apiKey);
+      if (!sound) return undefined;
+      const url = api + '?action=select_solicitudes&key=' + apiKey;
+      const reply = fetch(url, {
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(${HTTP_TIME_OUT_MS}),
+      });
+      reply.catch(() => {});
+      return { url, reply };
+    })
+    .catch(() => undefined);
 const hint = (file, priority) => {
   const link = document.createElement('link');
   link.fetchPriority = priority;
@@ -143,11 +172,14 @@ const hint = (file, priority) => {
 for (const file of ${JSON.stringify(soon.map(named))}) hint(file, 'high');
 for (const file of ${JSON.stringify(then.map(named))}) hint(file, 'auto');
 `;
-        const hintsFile = `${folder}hints-${createHash('sha256').update(hints).digest('hex').slice(0, 8)}.js`;
-        pending = { fileName: hintsFile, source: hints };
+        // Its comments are for this file's readers, as the boot script's are.
+        const small = minifySync('hints.js', hints);
+        if (small.errors.length > 0) throw new Error(`hints: ${small.errors[0]?.message}`);
+        const hintsFile = `${folder}hints-${createHash('sha256').update(small.code).digest('hex').slice(0, 8)}.js`;
+        pending = { fileName: hintsFile, source: small.code };
         out = out.replace(
           '</head>',
-          `<script data-app-entry="${entry}" data-signed-in="${[...first, hintsFile].map((f) => prefix + f).join(' ')}">${boot}</script>\n</head>`,
+          `<script data-app-entry="${entry}" data-signed-in="${[hintsFile, ...first].map((f) => prefix + f).join(' ')}">${boot}</script>\n</head>`,
         );
         return withInlineHashes(out);
       },

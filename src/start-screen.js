@@ -30,34 +30,13 @@
     w.setTimeout(function () {
       timeOut.abort();
     }, 25000);
-    var get = function (url) {
-      return w.fetch(url, { credentials: 'omit', cache: 'no-store', signal: timeOut.signal });
-    };
-    // Read by the app whenever it comes: a failure is its to report, not the console's.
-    var settings = (w.__startSettings = get('config.json'));
-    settings.catch(function () {});
-    // Then at once, as the settings allow, the open requests the Requests screen asks for first:
-    // the app takes this reply as its first read of that address. Only for settings the app
-    // would send it with: an https endpoint (or the page's own server) with no query, fragment or
-    // user in it, and a key of 32 letters or digits, which needs no escaping.
-    w.__startList = settings
-      .then(function (reply) {
-        return reply.clone().json();
-      })
-      .then(function (s) {
-        var api = s.api;
-        var sound =
-          typeof api === 'string' &&
-          (/^https:\/\//.test(api) || api.indexOf(w.location.origin + '/') === 0) &&
-          !/[?#@]/.test(api) &&
-          /^[A-Za-z0-9]{32}$/.test(s.apiKey);
-        if (!sound) return;
-        var url = api + '?action=select_solicitudes&key=' + s.apiKey;
-        var reply = get(url);
-        reply.catch(function () {});
-        return { url: url, reply: reply };
-      })
-      .catch(function () {});
+    // Read by the app whenever it comes: a failure is its to report, not the console's. The
+    // hints module asks for the list with these settings as soon as they come.
+    (w.__startSettings = w.fetch('config.json', {
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: timeOut.signal,
+    })).catch(function () {});
     boot.dataset.signedIn.split(' ').forEach(function (module) {
       import(module).catch(function () {});
     });

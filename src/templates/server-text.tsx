@@ -1,4 +1,4 @@
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/records';
 import { textPieces } from '../core/text-pieces';
 
 /** Characters laid out as one piece; a longer value is split into pieces of this size. */
