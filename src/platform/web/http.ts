@@ -20,8 +20,8 @@ export function createHttp(
       // A timer rather than AbortSignal.timeout, so that a faked page clock drives it too.
       const timer = setTimeout(() => controller.abort(), timeOutMs);
       // The first read of the settings, and the first of the list the settings lead to, are the
-      // requests the page's start script made for them while the page parsed, alike in all but
-      // their time limit, which that script keeps.
+      // requests the page made for them as it started (its start script, then the hints module
+      // it runs), alike in all but their time limit, which the page keeps.
       let early = url === 'config.json' ? settings : undefined;
       if (early) settings = undefined;
       else if (list) {
@@ -57,7 +57,7 @@ export function createHttp(
 
 export const http = createHttp();
 
-/** A request the page's start script made, and its address. */
+/** A request the page made as it started, and its address. */
 export interface StartRequest {
   readonly url: string;
   readonly reply: Promise<Response>;
@@ -71,7 +71,7 @@ export function takeStartSettings(): Promise<Response> | undefined {
   return early;
 }
 
-/** The list request the page's start script made once the settings came, taken once. */
+/** The list request the page's hints module made once the settings came, taken once. */
 export function takeStartList(): Promise<StartRequest | undefined> | undefined {
   const page = window as { __startList?: Promise<StartRequest | undefined> };
   const early = page.__startList;
