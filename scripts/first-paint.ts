@@ -51,7 +51,6 @@ export function firstPaint(
     root: string;
     first: readonly string[];
     soon: readonly string[];
-    then: readonly string[];
   },
 ): Plugin {
   let pending: { fileName: string; source: string } | undefined;
@@ -117,9 +116,6 @@ export function firstPaint(
         const soon = signedInFiles(bundle, signedIn.root, signedIn.soon).filter(
           (file) => !first.includes(file),
         );
-        const then = signedInFiles(bundle, signedIn.root, signedIn.then).filter(
-          (file) => !first.includes(file) && !soon.includes(file),
-        );
         const named = (file: string) => {
           if (!file.startsWith(folder)) throw new Error(`${file} is not beside the entry`);
           return file.slice(folder.length);
@@ -127,8 +123,8 @@ export function firstPaint(
         // The start script runs, for a signed-in driver, the protected store at once (that chunk
         // imports nothing, so it can run before the app), so that the store opens its database
         // while the app's module comes, and a module of hints, so that the page names two files
-        // rather than a dozen: what the first card waits for, then the rest at a low priority,
-        // and the list's request once the settings come.
+        // rather than a dozen: the list's request once the settings come, and what the first
+        // card waits for.
         const hints = `// What a signed-in start's first request card waits for, asked for while the page parses.
 // First, as soon as the settings the page asked for come, the open requests the Requests screen asks
 // for first, which the app takes as its first read of that address (src/platform/web/http.ts),
@@ -170,7 +166,6 @@ const hint = (file, priority) => {
   document.head.appendChild(link);
 };
 for (const file of ${JSON.stringify(soon.map(named))}) hint(file, 'high');
-for (const file of ${JSON.stringify(then.map(named))}) hint(file, 'auto');
 `;
         // Its comments are for this file's readers, as the boot script's are.
         const small = minifySync('hints.js', hints);
