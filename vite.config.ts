@@ -101,14 +101,13 @@ export default defineConfig({
     retryingImports(),
     firstPaint(fileURLToPath(new URL('./src/start-screen.js', import.meta.url)), {
       root: fileURLToPath(new URL('.', import.meta.url)),
-      // What a signed-in start's first request card waits for, in this order: run at once, the
-      // protected store the session check reads; asked for at once, the Requests screen's
-      // controller and the session check, which send the check and the list, and the app-wide
-      // services, which a signed-in start has before it draws; then the tab bar and the Requests
-      // layout. The hints keep this order, as the six connections of a slow link serve it.
+      // What a signed-in start's first request card waits for: run at once, the protected store
+      // the session check reads; asked for at once, the first signed-in screen (the Requests
+      // screen's controller, the session check, the tab bar and the Requests layout). Nothing
+      // else is named: the app-wide services, which no screen waits for, would share the slow
+      // link with these, and the app asks for them as it starts.
       first: ['src/platform/web/credential-store.ts'],
-      soon: ['src/screens/dash-ctrl.ts', 'src/shell/session-check.ts', 'src/app-wide-services.ts'],
-      then: ['src/templates/tabs.tsx', 'src/templates/tab-dash.tsx'],
+      soon: ['src/first-signed-in-screen.ts'],
     }),
     deploymentConfig(),
     installableShell(),

@@ -56,7 +56,7 @@ test('each file is cached, compressed and guarded as a deployment needs', async 
   const entry = /data-app-entry="\.\/([^"]+)"/.exec(page)?.[1];
   // A stylesheet the signed-in start's hints name, large enough to be compressed.
   const hints = /data-signed-in="[^"]*\.\/(assets\/hints-[\w-]+\.js)/.exec(page)?.[1];
-  const styles = /\b(tabs-[\w-]+\.css)/.exec(
+  const styles = /\b(first-signed-in-screen-[\w-]+\.css)/.exec(
     await fetch(`${server.url}/${hints}`).then((r) => r.text()),
   )?.[1];
   const worker = /workbox-[0-9a-f]+/.exec(

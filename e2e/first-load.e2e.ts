@@ -62,3 +62,19 @@ test('calls kept for the services while their file is missing are made once each
   // One for the lists that came, one for the start and the returns.
   expect(checks).toHaveLength(2);
 });
+
+test('a signed-in start draws its first card while the app-wide services are still on their way', async ({
+  driver,
+}) => {
+  const { page } = driver;
+  await driver.openSignedIn();
+  let release = () => {};
+  const released = new Promise<void>((go) => (release = go));
+  await page.route(/\/assets\/app-wide-services-[^/]*\.js/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.reload();
+  await expect(page.locator('.request-card').first()).toBeVisible();
+  release();
+});

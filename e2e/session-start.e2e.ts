@@ -147,8 +147,8 @@ test.describe('a file lost on a flaky network comes back', () => {
   test('a refused layout chunk is loaded again: the Requests screen shows', async ({ driver }) => {
     const { page } = driver;
     await driver.openSignedIn();
-    // The bundler's preload of the chunk, then its import.
-    const refused = await refuse(page, 'tab-dash', 2);
+    // The chunk with the Requests layout: the bundler's preload of it, then its import.
+    const refused = await refuse(page, 'first-signed-in-screen', 2);
     await page.reload();
     await expect(page.locator('.request-card').first()).toBeVisible();
     expect(refused.refused()).toBe(2);
@@ -175,7 +175,7 @@ test.describe('a file lost on a flaky network comes back', () => {
   }) => {
     const { page } = driver;
     await driver.openSignedIn();
-    const refused = await refuse(page, 'tabs', 1, 'css');
+    const refused = await refuse(page, 'first-signed-in-screen', 1, 'css');
     await page.reload();
     await expect(driver.heading()).toHaveText('Solicitudes');
     await expect(page.getByRole('tab')).toHaveText(['Carreras', 'En Curso', 'Hoy', 'Cuenta']);

@@ -45,6 +45,54 @@ test.describe('bad settings stop the start with one clear message', () => {
   }
 });
 
+test.describe('a signed-in start asks for no list with settings the app would not send it with', () => {
+  // On the page's own server, where the page's policy lets a request out.
+  const settings = (origin: string, query: string, apiKey: string) =>
+    JSON.stringify({
+      api: `${origin}/sorvane/api/endpoint.php${query}`,
+      apiKey,
+      pushService: `${origin}/push`,
+      mapTiles: `${origin}/tiles/{z}/{x}/{y}.png`,
+    });
+  const cases: [string, string, string, RegExp][] = [
+    ['an endpoint with a query', '?x=1', KEY, /«api»/],
+    ['a key of the wrong form', '', 'not-a-key&x=' + KEY.slice(12), /«apiKey»/],
+  ];
+  // Every file from the network, so that the app's module can be held back.
+  test.use({ serviceWorkers: 'block' });
+  for (const [name, query, key, message] of cases) {
+    test(name, async ({ driver }) => {
+      const { page } = driver;
+      await driver.openSignedIn();
+      const lists: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('select_solicitudes')) lists.push(r.url());
+      });
+      await page.route('**/config.json', (route) =>
+        route.fulfill({
+          status: 200,
+          body: settings(new URL(route.request().url()).origin, query, key),
+          contentType: 'application/json',
+        }),
+      );
+      // The app's module comes only once the page's own start has the settings in hand.
+      const settingsIn = page.waitForResponse((r) => r.url().endsWith('/config.json'));
+      const hintsIn = page.waitForResponse((r) => /\/assets\/hints-[\w-]+\.js$/.test(r.url()));
+      await page.route(/\/assets\/index-[\w-]+\.js/, async (route) => {
+        await Promise.all([settingsIn, hintsIn]);
+        await route.continue();
+      });
+      await page.reload();
+      await expect(page.getByRole('alert')).toContainText(message);
+      // A request the page makes now is seen after any it made before.
+      const barrier = page.waitForRequest((r) => r.url().includes('barrier'));
+      await page.evaluate(() => void fetch('./config.json?barrier=1'));
+      await barrier;
+      expect(lists).toEqual([]);
+    });
+  }
+});
+
 test.describe('a key refused with the settings the start read', () => {
   // Every file and config.json come from the network, as on a first visit.
   test.use({ serviceWorkers: 'block' });

@@ -1,6 +1,6 @@
 // A signed-in start: what the first request card needs comes first, and the other screens'
 // files come only once it is drawn, or when the driver taps towards one of them.
-import { expect, gate, test, untilHeld } from './fixtures';
+import { expect, gate, recorded, test, untilHeld } from './fixtures';
 
 /** The other screens' layouts and the dialogs, by the names of their files. */
 const OTHER_SCREENS =
@@ -43,4 +43,35 @@ test('a tab tapped before the first card shows its screen as soon as its files a
   await expect(driver.heading()).toHaveText('Account');
   await page.getByRole('tab', { name: 'Hoy' }).click();
   await expect(page.locator('.history')).toBeVisible();
+});
+
+test.describe('with every file from the network', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('the list is asked for once, as soon as the settings come, before the app is in', async ({
+    driver,
+    emulator,
+    page,
+  }) => {
+    await driver.openSignedIn();
+    const before = (await recorded(emulator, 'select_solicitudes')).length;
+    let release = () => {};
+    const released = new Promise<void>((go) => (release = go));
+    let held = 0;
+    await page.route(/\/assets\/index-[\w-]+\.js/, async (route) => {
+      held++;
+      await released;
+      await route.continue();
+    });
+    const list = page.waitForRequest((r) => r.url().includes('action=select_solicitudes&'));
+    // Not until the page's load, which waits for the module held back.
+    await page.reload({ waitUntil: 'commit' });
+    // The app's module is held back: the page's start script asked for the list.
+    await list;
+    expect(held).toBe(1);
+    release();
+    await expect(page.locator('article').first()).toBeVisible();
+    // The app drew its first card from that reply rather than asking again.
+    expect((await recorded(emulator, 'select_solicitudes')).length).toBe(before + 1);
+  });
 });

@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { minifySync, type Plugin, type Rollup } from 'vite';
+import { HTTP_TIME_OUT_MS } from '../src/platform/web/http';
 import { withInlineHashes } from './inline-hashes';
 import { startScript } from './start-script';
 
@@ -50,7 +51,6 @@ export function firstPaint(
     root: string;
     first: readonly string[];
     soon: readonly string[];
-    then: readonly string[];
   },
 ): Plugin {
   let pending: { fileName: string; source: string } | undefined;
@@ -116,9 +116,6 @@ export function firstPaint(
         const soon = signedInFiles(bundle, signedIn.root, signedIn.soon).filter(
           (file) => !first.includes(file),
         );
-        const then = signedInFiles(bundle, signedIn.root, signedIn.then).filter(
-          (file) => !first.includes(file) && !soon.includes(file),
-        );
         const named = (file: string) => {
           if (!file.startsWith(folder)) throw new Error(`${file} is not beside the entry`);
           return file.slice(folder.length);
@@ -126,8 +123,36 @@ export function firstPaint(
         // The start script runs, for a signed-in driver, the protected store at once (that chunk
         // imports nothing, so it can run before the app), so that the store opens its database
         // while the app's module comes, and a module of hints, so that the page names two files
-        // rather than a dozen: what the list request waits for, then the rest at a low priority.
+        // rather than a dozen: the list's request once the settings come, and what the first
+        // card waits for.
         const hints = `// What a signed-in start's first request card waits for, asked for while the page parses.
+// First, as soon as the settings the page asked for come, the open requests the Requests screen asks
+// for first, which the app takes as its first read of that address (src/platform/web/http.ts),
+// given up after the time any request has. Only while the app has not taken the settings yet, and
+// only with settings it would send the request with: an https endpoint (or the page's own
+// server) with no query, fragment or user in it, and a key of 32 letters or digits, which needs
+// no escaping.
+const settings = window.__startSettings;
+if (settings)
+  window.__startList = settings
+    .then((reply) => reply.clone().json())
+    .then(({ api, apiKey }) => {
+      const sound =
+        typeof api === 'string' &&
+        (api.startsWith('https://') || api.startsWith(location.origin + '/')) &&
+        !/[?#@]/.test(api) &&
+        /^[A-Za-z0-9]{32}$/.test(apiKey);
+      if (!sound) return undefined;
+      const url = api + '?action=select_solicitudes&key=' + apiKey;
+      const reply = fetch(url, {
+        credentials: 'omit',
+        cache: 'no-store',
+        signal: AbortSignal.timeout(${HTTP_TIME_OUT_MS}),
+      });
+      reply.catch(() => {});
+      return { url, reply };
+    })
+    .catch(() => undefined);
 const hint = (file, priority) => {
   const link = document.createElement('link');
   link.fetchPriority = priority;
@@ -141,13 +166,15 @@ const hint = (file, priority) => {
   document.head.appendChild(link);
 };
 for (const file of ${JSON.stringify(soon.map(named))}) hint(file, 'high');
-for (const file of ${JSON.stringify(then.map(named))}) hint(file, 'auto');
 `;
-        const hintsFile = `${folder}hints-${createHash('sha256').update(hints).digest('hex').slice(0, 8)}.js`;
-        pending = { fileName: hintsFile, source: hints };
+        // Its comments are for this file's readers, as the boot script's are.
+        const small = minifySync('hints.js', hints);
+        if (small.errors.length > 0) throw new Error(`hints: ${small.errors[0]?.message}`);
+        const hintsFile = `${folder}hints-${createHash('sha256').update(small.code).digest('hex').slice(0, 8)}.js`;
+        pending = { fileName: hintsFile, source: small.code };
         out = out.replace(
           '</head>',
-          `<script data-app-entry="${entry}" data-signed-in="${[...first, hintsFile].map((f) => prefix + f).join(' ')}">${boot}</script>\n</head>`,
+          `<script data-app-entry="${entry}" data-signed-in="${[hintsFile, ...first].map((f) => prefix + f).join(' ')}">${boot}</script>\n</head>`,
         );
         return withInlineHashes(out);
       },

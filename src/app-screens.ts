@@ -15,7 +15,7 @@ import { LoginLayout } from './templates/login';
 const later = () => import('./later-screens');
 
 const DashLayout = lazyView<{ ctrl: DashCtrl }>(() =>
-  import('./templates/tab-dash').then((m) => m.TabDashLayout),
+  import('./first-signed-in-screen').then((m) => m.TabDashLayout),
 );
 
 export const SCREENS: ScreenTable = {

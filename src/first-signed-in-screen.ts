@@ -1,4 +1,7 @@
-// The Requests screen's controller and the session check it sends, in one chunk: a signed-in
-// start waits for both before its first requests, and on a slow link each file counts.
+// What a signed-in start's first request card needs beyond the first load, in one chunk: the
+// Requests screen's controller and the session check it sends, the tab bar and the Requests
+// layout. On a slow link each file counts, and these are wanted together.
 export { DashCtrl } from './screens/dash-ctrl';
 export { checkSession } from './shell/session-check';
+export { TabsLayout } from './templates/tabs';
+export { TabDashLayout } from './templates/tab-dash';

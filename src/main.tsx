@@ -40,10 +40,7 @@ const show = (app: Parameters<typeof render>[0], signIn: boolean) => {
     fill(typed);
     // While the driver types, the first signed-in screen's layouts come, so "Entrar" waits for
     // the server alone.
-    setTimeout(() => {
-      void import('./templates/tabs');
-      void import('./templates/tab-dash');
-    }, 0);
+    setTimeout(() => void import('./first-signed-in-screen'), 0);
   } else {
     // Still over the drawn screen, whose "Entrar" does nothing: the page's script stops watching.
     document.dispatchEvent(new Event('app-takeover'));

@@ -30,7 +30,8 @@
     w.setTimeout(function () {
       timeOut.abort();
     }, 25000);
-    // Read by the app whenever it comes: a failure is its to report, not the console's.
+    // Read by the app whenever it comes: a failure is its to report, not the console's. The
+    // hints module asks for the list with these settings as soon as they come.
     (w.__startSettings = w.fetch('config.json', {
       credentials: 'omit',
       cache: 'no-store',

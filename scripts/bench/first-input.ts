@@ -12,7 +12,7 @@ import {
   spread,
   withBrowser,
 } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 const RUNS = 7;
 /** Slow 4G: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
@@ -52,7 +52,7 @@ const MARK_FIRST = `(() => {
   document.addEventListener('app-takeover', () => (marks.takeover = performance.now()));
 })();`;
 
-export async function reportFirstInput(): Promise<void> {
+export async function reportFirstInput(verdicts: Verdicts): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs: Required<Marks>[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -117,7 +117,7 @@ export async function reportFirstInput(): Promise<void> {
           'typing accepted after first paint',
           ms(worstGap),
           ms(0),
-          judge('typing accepted after first paint', worstGap, 0, ms),
+          verdicts.judge('typing accepted after first paint', worstGap, 0, ms),
         ],
       ],
     );

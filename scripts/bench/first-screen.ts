@@ -4,12 +4,12 @@
 import { findChromium } from '../chromium';
 import { measureFirstScreen } from '../first-screen';
 import { dist, ms, printTable } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 const LCP_RATIO_BUDGET = 1.25;
 const LIGHTHOUSE_RUNS = 5;
 
-export async function reportFirstScreen(): Promise<void> {
+export async function reportFirstScreen(verdicts: Verdicts): Promise<void> {
   const { app, snapshot } = await measureFirstScreen(dist, findChromium(), LIGHTHOUSE_RUNS);
   const ratio = app.lcp / snapshot.lcp;
   console.log(
@@ -35,7 +35,13 @@ export async function reportFirstScreen(): Promise<void> {
         'LCP of the app / LCP of the snapshot',
         ratio.toFixed(2),
         LCP_RATIO_BUDGET.toFixed(2),
-        judge('first screen LCP, app / snapshot', ratio, LCP_RATIO_BUDGET, (v) => v.toFixed(2), 1),
+        verdicts.judge(
+          'first screen LCP, app / snapshot',
+          ratio,
+          LCP_RATIO_BUDGET,
+          (v) => v.toFixed(2),
+          1,
+        ),
       ],
     ],
   );

@@ -7,11 +7,17 @@
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+import type {
+  Browser,
+  BrowserContext,
+  BrowserContextOptions,
+  CDPSession,
+  Page,
+} from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
 import { startNginx, type NginxServer } from '../nginx-server';
-import { CPU_SLOWDOWN, dist, median, printTable, quantile, stats } from './harness';
-import { judge } from './verdicts';
+import { CPU_SLOWDOWN, dist, median, PHONE, printTable, quantile, signIn, stats } from './harness';
+import type { Verdicts } from './verdicts';
 
 /** Slow 4G: 150 ms round trips, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_4G = {
@@ -117,6 +123,54 @@ export async function firstCard(page: Page, url: string): Promise<number> {
   return (await handle.jsonValue()) as number;
 }
 
+/** How a start part differs from the other: its context, its floor page, what it does around the runs. */
+export interface StartSetUp {
+  readonly context?: BrowserContextOptions;
+  /** The floor page's path on the server, beside the app at /. */
+  readonly floor: string;
+  /** Once the driver is signed in and the first card shown, before the link is slowed. */
+  readonly before?: (page: Page, app: string, floor: string) => Promise<void>;
+  /** Once the link and CPU are slowed, before the first run. */
+  readonly slowed?: (cdp: CDPSession) => Promise<void>;
+  /** After the runs, with the page still open. */
+  readonly after?: (page: Page) => Promise<void>;
+}
+
+/**
+ * The app and its floor page behind one nginx, a driver signed in on a phone-sized page, then
+ * the first card's moment of each, alternated, on the slowed link and CPU, each from a blank page.
+ */
+export async function startRuns(
+  browser: Browser,
+  emulator: EmulatorHandle,
+  setUp: StartSetUp,
+): Promise<{ app: number[]; floor: number[] }> {
+  const server = await serveWithFloor(emulator);
+  const context = await browser.newContext({ viewport: PHONE, locale: 'es-HN', ...setUp.context });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: MARK_FIRST_CARD });
+    await page.goto(server.url + '/');
+    await signIn(page);
+    await page.locator('article').first().waitFor({ timeout: 60_000 });
+    const app = server.url + '/';
+    const floor = server.url + setUp.floor;
+    await setUp.before?.(page, app, floor);
+    const cdp = await throttle(context, page);
+    await setUp.slowed?.(cdp);
+    const start = (url: string) => async () => {
+      await page.goto('about:blank');
+      return firstCard(page, url);
+    };
+    const runs = await alternate(start(app), start(floor));
+    await setUp.after?.(page);
+    return runs;
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
+
 /** Runs `app` and `floor` alternately, `RUNS` times each, so that a busy spell slows both. */
 export async function alternate(
   app: () => Promise<number>,
@@ -148,6 +202,7 @@ function ratios(runs: { app: number[]; floor: number[] }) {
 
 /** Prints the runs of the app and of its floor page, and judges the ratio of their medians. */
 export function reportRatio(
+  verdicts: Verdicts,
   title: string,
   floorPage: string,
   figure: string,
@@ -171,7 +226,7 @@ export function reportRatio(
         ratio.toFixed(2),
         `${low.toFixed(2)}–${high.toFixed(2)}`,
         RATIO_BUDGET.toFixed(2),
-        judge(figure, ratio, RATIO_BUDGET, (v) => v.toFixed(2), 1),
+        verdicts.judge(figure, ratio, RATIO_BUDGET, (v) => v.toFixed(2), 1),
       ],
     ],
   );

@@ -2,7 +2,7 @@
 // thread was held, counting both tasks and the frames they delay, judged by the median of its runs.
 import type { Page } from '@playwright/test';
 import { BLOCK_BUDGET_MS, CPU_SLOWDOWN, longestHeld, median, ms, printTable } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 export const RUNS = 5;
 
@@ -36,7 +36,7 @@ export function longestBlock(
 }
 
 /** One row of figures: the median and the worst of the runs against the budget. */
-export function budgetRow(name: string, values: number[]): string[] {
+export function budgetRow(verdicts: Verdicts, name: string, values: number[]): string[] {
   const worst = Math.max(...values);
   return [
     name,
@@ -45,7 +45,7 @@ export function budgetRow(name: string, values: number[]): string[] {
     ms(BLOCK_BUDGET_MS),
     // Judged on the median, as the other long-task figures are: one run's worst on a shared
     // machine is noise, a median over budget is the app.
-    judge(name, median(values), BLOCK_BUDGET_MS, ms),
+    verdicts.judge(name, median(values), BLOCK_BUDGET_MS, ms),
   ];
 }
 

@@ -15,9 +15,9 @@ import { reportSize } from './size';
 import { reportStartUp } from './start';
 import { reportTaps } from './taps';
 import { reportWarmStart } from './warm-start';
-import { summary } from './verdicts';
+import { Verdicts } from './verdicts';
 
-const parts: [string, () => void | Promise<void>][] = [
+const parts: [string, (verdicts: Verdicts) => void | Promise<void>][] = [
   ['size', reportSize],
   ['start', reportStartUp],
   ['cold-start', reportColdStart],
@@ -41,5 +41,6 @@ if (unknown.length > 0) {
   );
   process.exit(1);
 }
-for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run();
-console.log(`\n${summary()}`);
+const verdicts = new Verdicts();
+for (const [name, run] of parts) if (only.length === 0 || only.includes(name)) await run(verdicts);
+console.log(`\n${verdicts.summary()}`);

@@ -21,7 +21,7 @@ import {
   tapAt,
   withBrowser,
 } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 const BIG_LIST = 10_000;
 const BIG_BIDS = 1_000;
@@ -117,7 +117,7 @@ async function bigListsRun(browser: Browser, emulator: EmulatorHandle): Promise<
   });
 }
 
-export async function reportBigLists(): Promise<void> {
+export async function reportBigLists(verdicts: Verdicts): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs = await repeat(BIG_RUNS, () => bigListsRun(browser, emulator));
     // The median of the runs is judged: one run's worst is the machine's, not the app's.
@@ -129,7 +129,7 @@ export async function reportBigLists(): Promise<void> {
         spread(values),
         ms(Math.max(...values)),
         ms(BLOCK_BUDGET_MS),
-        judge(`longest task: ${name}`, median(values), BLOCK_BUDGET_MS, ms),
+        verdicts.judge(`longest task: ${name}`, median(values), BLOCK_BUDGET_MS, ms),
       ];
     };
     console.log(

@@ -1,5 +1,6 @@
 // `npm run bench -- long-values`: the longest block while a 1 MB unbroken value comes to the
 // "Hoy" tab and to the ride detail on a 320 px screen, and the tap after it, on a slowed CPU.
+import type { Verdicts } from './verdicts';
 import type { Browser, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
 import { budgetRow, longestBlock, printBlocks, RUNS, WATCH_BLOCKS } from './frames';
@@ -71,23 +72,27 @@ async function run(browser: Browser, emulator: EmulatorHandle): Promise<Run> {
   });
 }
 
-export async function reportLongValues(): Promise<void> {
+export async function reportLongValues(verdicts: Verdicts): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs = await repeat(RUNS, () => run(browser, emulator));
     printBlocks('A 1 MB unbroken value at 320 px', [
       budgetRow(
+        verdicts,
         '"Hoy": a ride named with 1 MB',
         runs.map((r) => r.today),
       ),
       budgetRow(
+        verdicts,
         '  the next tap ("Cuenta")',
         runs.map((r) => r.todayTap),
       ),
       budgetRow(
+        verdicts,
         '"Ver": a ride detail named with 1 MB',
         runs.map((r) => r.detail),
       ),
       budgetRow(
+        verdicts,
         '  the next tap ("Atrás")',
         runs.map((r) => r.detailTap),
       ),

@@ -4,7 +4,7 @@
 
 import type { CDPSession, Page } from '@playwright/test';
 import { mib, PHONE, printTable, signIn, withBrowser } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 const ROUND_TRIPS = 300;
 const EARLY_TRIPS = 20;
@@ -117,7 +117,7 @@ async function expectSelected(page: Page, name: string) {
   await selected.dispose();
 }
 
-export async function reportMemory(): Promise<void> {
+export async function reportMemory(verdicts: Verdicts): Promise<void> {
   await withBrowser(
     async (browser, emulator) => {
       const context = await browser.newContext({ viewport: PHONE });
@@ -150,7 +150,7 @@ export async function reportMemory(): Promise<void> {
       const ratio = (name: string, a: number, b: number, budget: number) => [
         (b / a).toFixed(3),
         budget.toFixed(2),
-        judge(`memory: ${name}`, b / a, budget, (v) => v.toFixed(3), 1),
+        verdicts.judge(`memory: ${name}`, b / a, budget, (v) => v.toFixed(3), 1),
       ];
       console.log(
         `\nMemory after ${ROUND_TRIPS} round trips (Requests, a detail with its map, back, then the four tabs), after a forced collection\n`,
@@ -192,7 +192,7 @@ export async function reportMemory(): Promise<void> {
             String(late.timers),
             late.timers <= early.timers ? '-' : 'grew',
             '',
-            judge('memory: timers left behind', late.timers - early.timers, 0) === 'over'
+            verdicts.judge('memory: timers left behind', late.timers - early.timers, 0) === 'over'
               ? 'left behind'
               : 'none left behind',
           ],

@@ -18,7 +18,7 @@ import {
   stats,
   withBrowser,
 } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 const REPLACE_CARDS = 1_000;
 const REPLACE_RUNS = 21;
@@ -134,7 +134,7 @@ async function replaceRuns(page: Page, round0: number): Promise<ReplaceTime[]> {
   return times;
 }
 
-export async function reportReplace(): Promise<void> {
+export async function reportReplace(verdicts: Verdicts): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const context = await browser.newContext({ viewport: PHONE });
     // The app, signed in, with a first list of 1,000 cards on screen.
@@ -194,7 +194,7 @@ export async function reportReplace(): Promise<void> {
           'app / baseline, to the new cards laid out',
           ratio.toFixed(2),
           REPLACE_RATIO_BUDGET.toFixed(2),
-          judge(
+          verdicts.judge(
             'replacing 1,000 cards, app / baseline',
             ratio,
             REPLACE_RATIO_BUDGET,

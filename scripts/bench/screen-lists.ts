@@ -1,5 +1,6 @@
 // `npm run bench -- screen-lists`: the longest block while 10,000 rides in progress come to the
 // "En Curso" tab, and while 2,000 days of 5 rides come to the "Hoy" tab, on a slowed CPU.
+import type { Verdicts } from './verdicts';
 import type { Browser, Page } from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
 import { budgetRow, longestBlock, printBlocks, RUNS, WATCH_BLOCKS } from './frames';
@@ -108,19 +109,22 @@ async function run(browser: Browser, emulator: EmulatorHandle): Promise<Run> {
   });
 }
 
-export async function reportScreenLists(): Promise<void> {
+export async function reportScreenLists(verdicts: Verdicts): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs = await repeat(RUNS, () => run(browser, emulator));
     printBlocks('Long lists on the rides and Today screens', [
       budgetRow(
+        verdicts,
         `"En Curso": ${RIDES.toLocaleString('en')} rides in progress`,
         runs.map((r) => r.rides),
       ),
       budgetRow(
+        verdicts,
         `"Hoy": ${DAYS.toLocaleString('en')} days of ${RIDES_A_DAY} rides`,
         runs.map((r) => r.today),
       ),
       budgetRow(
+        verdicts,
         '  pulled to refresh, the same days again',
         runs.map((r) => r.pull),
       ),

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { dist, printTable } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 /** What the first screen may cost a phone, gzip. */
 const FIRST_LOAD_BUDGET = 23_000;
@@ -46,7 +46,7 @@ function allFiles(dir: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(2)} kB`;
 
-export function reportSize(): void {
+export function reportSize(verdicts: Verdicts): void {
   const first = ['index.html', ...firstLoadFiles(readFileSync(join(dist, 'index.html'), 'utf8'))];
   const measured = first.map(measure);
   const total = measured.reduce((sum, a) => ({ raw: sum.raw + a.raw, gzip: sum.gzip + a.gzip }), {
@@ -65,7 +65,7 @@ export function reportSize(): void {
         kb(total.raw),
         kb(total.gzip),
         kb(FIRST_LOAD_BUDGET),
-        judge('first load, gzip', total.gzip, FIRST_LOAD_BUDGET, kb),
+        verdicts.judge('first load, gzip', total.gzip, FIRST_LOAD_BUDGET, kb),
       ],
     ],
   );

@@ -17,7 +17,7 @@ import {
   spread,
   withBrowser,
 } from './harness';
-import { judge } from './verdicts';
+import type { Verdicts } from './verdicts';
 
 const ROUNDS = 8;
 const TAP_BUDGET_MS = 100;
@@ -159,7 +159,7 @@ async function tapRounds(page: Page, taps: Tap[]): Promise<void> {
   }
 }
 
-export async function reportTaps(): Promise<void> {
+export async function reportTaps(verdicts: Verdicts): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const times = new Map<Kind, number[]>();
     const note = (kind: Kind, value: number) =>
@@ -190,7 +190,7 @@ export async function reportTaps(): Promise<void> {
           spread(values, shown),
           shown(worst),
           ms(TAP_BUDGET_MS),
-          judge(`worst tap: ${kind}`, worst, TAP_BUDGET_MS, ms),
+          verdicts.judge(`worst tap: ${kind}`, worst, TAP_BUDGET_MS, ms),
         ];
       }),
     );

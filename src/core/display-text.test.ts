@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { displayText } from './display-text';
+import { displayText } from './records';
 
 describe('displayText', () => {
   it.each<[string, unknown, string]>([

@@ -80,3 +80,16 @@ export function fieldText(value: unknown): string | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return plainDecimal(value);
   return undefined;
 }
+
+// The explicit direction controls: embeddings, overrides and isolates. A server value carrying
+// them could reorder what the driver reads ("\u202E021" drawn as "120"), so they never reach the
+// screen. Values sent back to the server are the records' own, untouched.
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A server value as the screen shows it: its text, without direction controls; absent is "". Here
+ * with the records rather than in a file of its own, which would be one more for the first card.
+ */
+export function displayText(value: unknown): string {
+  return (fieldText(value) ?? '').replace(DIRECTION_CONTROLS, '');
+}

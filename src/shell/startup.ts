@@ -42,6 +42,8 @@ export interface StartedApp {
    * the first list's request has ended for a signed-in start.
    */
   readonly firstContent: Promise<void>;
+  /** Settles once the app-wide services are built, or their module failed to load. */
+  readonly servicesLoaded: Promise<void>;
 }
 
 export type StartResult = StartedApp | { readonly ok: false; readonly message: string };
@@ -155,16 +157,15 @@ export async function startApp(
     appScope,
     firstContentShown: () => firstContentShown(),
   };
-  // The app-wide services come in a chunk of their own. The Sign-in screen does not wait for
-  // them; a signed-in start does, but only once the Requests screen's own requests are out,
-  // which need none of them (what that screen asks of them meanwhile is kept).
+  // The app-wide services come in a chunk of their own, asked for once the first screen is
+  // started (a signed-in start's own requests are out by then). No screen waits for them: what
+  // one asks of them meanwhile is kept until they are built.
   const deferred = deferServices(definition.services, core, platform);
   const app: AppContext = { ...core, ...deferred.services };
   built.ctx = app;
 
   nav.start(session.signedIn ? '/tab/dash' : '/login');
-  if (session.signedIn) await deferred.load();
-  else void deferred.load();
+  const servicesLoaded = deferred.load();
 
   platform.lifecycle.start({
     ready: () =>
@@ -207,5 +208,5 @@ export async function startApp(
     });
   });
   const device: DeviceState = { role, takeOver: () => platform.device?.takeOver() };
-  return { ok: true, ctx: app, nav, device, firstContent };
+  return { ok: true, ctx: app, nav, device, firstContent, servicesLoaded };
 }

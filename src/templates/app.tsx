@@ -6,7 +6,7 @@ import { lazyView } from './lazy-view';
 import { PostContext } from './ui-context';
 
 // The tab bar, with its icons, comes with the first signed-in screen rather than the first load.
-const TabsLayout = lazyView(() => import('./tabs').then((m) => m.TabsLayout));
+const TabsLayout = lazyView(() => import('../first-signed-in-screen').then((m) => m.TabsLayout));
 // Shown only in a tab that is not the device, so it stays out of the first load.
 const DeviceNotice = lazyView(() => import('./device-notice').then((m) => m.DeviceNotice));
 let dialogsIn!: () => void;

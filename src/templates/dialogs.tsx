@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MessageBox, ShownMessage } from '../core/message-box';
 import type { OpenPopup, PopupDialog } from '../core/popup-dialog';
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/records';
 import './dialogs.css';
 
 // Both kinds are the platform's modal <dialog>: it lies in the top layer over everything (the

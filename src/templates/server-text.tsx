@@ -1,6 +1,5 @@
-import { displayText } from '../core/display-text';
+import { displayText } from '../core/records';
 import { textPieces } from '../core/text-pieces';
-import './server-text.css';
 
 /** Characters laid out as one piece; a longer value is split into pieces of this size. */
 const PIECE = 2000;

@@ -1,6 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useRef, useState } from 'preact/hooks';
-import './slices.css';
 import { TeardownContext, type Teardown } from './teardown';
 
 /** Items per slice: a slice is drawn in one go, and skipped as a whole when it did not change. */

@@ -35,6 +35,8 @@ export async function startTestApp(
   await preloadScreens(APP.screens);
   const app = await startApp({ ...platform, ...ports }, APP, { ok: true, settings: TEST_SETTINGS });
   if (!app.ok) throw new Error(app.message);
+  // The app-wide services' module is at hand here as well.
+  await app.servicesLoaded;
   const { ui } = app.ctx;
   // Waits until the UI thread has nothing it can run: idle, or held by a message box that the
   // test is to dismiss. The macrotask first lets the fake ports' promise chains post their tasks.

@@ -90,6 +90,18 @@ describe('web http', () => {
     await expect(reader.get('config.json')).rejects.toThrow();
   });
 
+  it('answers the first read of the list the start script asked for with its reply, then reads anew', async () => {
+    const url = `${base}/early?body=fresh`;
+    const list = Promise.resolve({ url, reply: fetch(`${base}/early?body=early`) });
+    const reader = createHttp(1_000, undefined, list);
+    await expect(reader.get(`${base}/api?body=other`)).resolves.toMatchObject({ body: 'other' });
+    await expect(reader.get(url)).resolves.toMatchObject({ body: 'early' });
+    await expect(reader.get(url)).resolves.toMatchObject({ body: 'fresh' });
+    // Settings the start script would not send the list with: the app asks for it itself.
+    const unasked = createHttp(1_000, undefined, Promise.resolve(undefined));
+    await expect(unasked.get(url)).resolves.toMatchObject({ body: 'fresh' });
+  });
+
   it('fails that read as any failed request when the start script got no reply', async () => {
     const failed = Promise.reject(new TypeError('Failed to fetch'));
     failed.catch(() => undefined);

@@ -9,16 +9,29 @@ export const HTTP_TIME_OUT_MS = 25_000;
  * after `timeOutMs` is aborted, so a server or network that stops answering never holds one of
  * the browser's few connections per host for good.
  */
-export function createHttp(timeOutMs: number = HTTP_TIME_OUT_MS, settings?: Promise<Response>) {
+export function createHttp(
+  timeOutMs: number = HTTP_TIME_OUT_MS,
+  settings?: Promise<Response>,
+  list?: Promise<StartRequest | undefined>,
+) {
   return {
     async get(url: string): Promise<HttpReply> {
       const controller = new AbortController();
       // A timer rather than AbortSignal.timeout, so that a faked page clock drives it too.
       const timer = setTimeout(() => controller.abort(), timeOutMs);
-      // The first read of the settings is the request the page's start script made for it while
-      // the page parsed, alike in all but its time limit, which that script keeps.
-      const early = url === 'config.json' ? settings : undefined;
+      // The first read of the settings, and the first of the list the settings lead to, are the
+      // requests the page made for them as it started (its start script, then the hints module
+      // it runs), alike in all but their time limit, which the page keeps.
+      let early = url === 'config.json' ? settings : undefined;
       if (early) settings = undefined;
+      else if (list) {
+        // Taken once: a later read of the same address is a new request.
+        const made = await list;
+        if (made?.url === url) {
+          list = undefined;
+          early = made.reply;
+        }
+      }
       try {
         const response = await (early ??
           fetch(url, {
@@ -44,10 +57,24 @@ export function createHttp(timeOutMs: number = HTTP_TIME_OUT_MS, settings?: Prom
 
 export const http = createHttp();
 
+/** A request the page made as it started, and its address. */
+export interface StartRequest {
+  readonly url: string;
+  readonly reply: Promise<Response>;
+}
+
 /** The settings request the page's start script made, taken from the page once. */
 export function takeStartSettings(): Promise<Response> | undefined {
   const page = window as { __startSettings?: Promise<Response> };
   const early = page.__startSettings;
   delete page.__startSettings;
+  return early;
+}
+
+/** The list request the page's hints module made once the settings came, taken once. */
+export function takeStartList(): Promise<StartRequest | undefined> | undefined {
+  const page = window as { __startList?: Promise<StartRequest | undefined> };
+  const early = page.__startList;
+  delete page.__startList;
   return early;
 }

@@ -4,7 +4,7 @@ import { loadOnce } from '../../lib/load-once';
 import type { DeviceClaim, DeviceRole, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
-import { createHttp, HTTP_TIME_OUT_MS, takeStartSettings } from './http';
+import { createHttp, HTTP_TIME_OUT_MS, takeStartList, takeStartSettings } from './http';
 import { keyValueStore, watchStored } from './key-value-store';
 import { lifecycle } from './lifecycle';
 import { linkOpener } from './link-opener';
@@ -64,7 +64,7 @@ export function webPlatform(): Platform {
   // same transport (the same time-out) but say nothing of it: a relay out of reach while the
   // server answers is the push adapter's business, which registers again by itself. The settings
   // the page asked for before the app came are the transport's first read.
-  const transport = createHttp(HTTP_TIME_OUT_MS, takeStartSettings());
+  const transport = createHttp(HTTP_TIME_OUT_MS, takeStartSettings(), takeStartList());
   const http = reportingHttp(transport);
   return {
     os: 'browser',
