@@ -11,6 +11,7 @@
 
 import type { IncomingMessage } from 'node:http';
 import { isLoopbackHost } from '../src/lib/loopback';
+import { headerContentPolicy } from '../src/lib/content-policy';
 
 /** Fetch metadata values a browser sends for a request its own page (or its user) made. */
 const OWN_SITE = new Set(['same-origin', 'none']);
@@ -61,26 +62,10 @@ function source(address: string, selfOrigin: string): string {
  * blank tile. Inline styles that scripts set through the style property are not affected.
  */
 export function appContentSecurityPolicy(selfOrigin: string, settings: AppAddresses): string {
-  const unique = (sources: string[]) => [...new Set(sources)].join(' ');
-  const connect = unique([
-    "'self'",
-    source(settings.api, selfOrigin),
-    source(settings.pushService, selfOrigin),
-  ]);
-  const images = unique(["'self'", source(settings.mapTiles, selfOrigin), 'data:']);
-  return [
-    "default-src 'self'",
-    "script-src 'self'",
-    "style-src 'self'",
-    `img-src ${images}`,
-    "media-src 'self'",
-    `connect-src ${connect}`,
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  return headerContentPolicy({
+    connect: [source(settings.api, selfOrigin), source(settings.pushService, selfOrigin)],
+    images: [source(settings.mapTiles, selfOrigin)],
+  });
 }
 
 /** Sent with every answer: no guessing of content types, no addresses leaked to other sites. */

@@ -5,22 +5,14 @@
 // origins of the dispatch endpoint, the push relay and the tile server (see the file's head).
 
 import type { Plugin } from 'vite';
+import { headerContentPolicy } from '../src/lib/content-policy';
 import { policyForInline } from './inline-hashes';
 
 /** The page's policy, with the deployment's origins left to the two nginx variables. */
-const POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' $conductor_tiles data:",
-  "media-src 'self'",
-  "connect-src 'self' $conductor_connect",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+const POLICY = headerContentPolicy({
+  connect: ['$conductor_connect'],
+  images: ['$conductor_tiles'],
+});
 
 /** A year: a hashed file never changes under its name. */
 const FOREVER = 'public, max-age=31536000, immutable';
