@@ -1,4 +1,4 @@
-// The first paint, step one of three (src/start-screen.js says the whole chain): index.html's
+// How the page paints before the app (src/start-screen.js says the whole chain): index.html's
 // first-screen styles are inlined, and its module tag gives way to the start script, which asks
 // for the module once the first frame is out. The page's Content-Security-Policy is given the
 // hashes of exactly these inline blocks, and nothing else inline runs.

@@ -1,11 +1,11 @@
-// The first paint, step two of three. index.html draws the app's own Sign-in screen before any
-// script (src/templates/prerendered-sign-in.test.ts keeps the two equal); the build inlines this
-// script and admits it by its hash (scripts/first-paint.ts); main.tsx's show() takes the drawn
-// screen over as it is. The invariant all three keep: what the page drew is what the app would
-// draw, so the app hydrates it, typed text included, and nothing flashes.
-// Here, in order: a signed-in driver's page hides the drawn screen before it paints; the app's
-// module is asked for once the page has painted (again, after a reload, if it was lost); an
-// "Entrar" tapped before the app took over is kept for it.
+// The page's start, before the app's module. index.html draws the app's own Sign-in screen before
+// any script (src/templates/prerendered-sign-in.test.ts keeps the two equal); the build inlines
+// this script and admits it by its hash (scripts/first-paint.ts); main.tsx's show() takes the
+// drawn screen over as it is. What the page drew is what the app would draw, so the app hydrates
+// it, typed text included, and nothing flashes. A signed-in driver's page hides the drawn screen
+// before it paints, so no Sign-in screen flashes; the app's module is asked for once the page has
+// painted, so that paint never waits for it; an "Entrar" tapped before the app took over is kept
+// for it, so no tap is lost.
 (function (w, d) {
   var signedIn = false;
   try {
