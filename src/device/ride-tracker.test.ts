@@ -107,6 +107,18 @@ describe('position uploads', () => {
     expect(sent(t).at(-1)).toEqual(['0', '6', '-6']);
     expect(sent(t)).toHaveLength(3);
   });
+  it('keeps sending while a message box holds the screens', async () => {
+    const t = await signedIn();
+    void t.app.ctx.messages.show('Hola');
+    await t.platform.tracker.emit({ latitude: 1, longitude: -1 });
+    await t.platform.http.last('updateLatlon').reply('1');
+    await t.platform.tracker.emit({ latitude: 2, longitude: -2 });
+    expect(t.messages()).toEqual(['Hola']);
+    expect(sent(t)).toEqual([
+      ['7', '1', '-1'],
+      ['7', '2', '-2'],
+    ]);
+  });
 });
 
 describe('the ride-in-progress check', () => {
