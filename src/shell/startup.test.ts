@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { APP } from '../app-definition';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
+import type { StoredChange } from '../platform/ports';
+import { CONFIG_MALFORMED, CONFIG_MISSING } from '../core/settings';
 import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
 import { checkSession } from './session-check';
@@ -59,6 +61,115 @@ describe('start-up', () => {
     await platform.http.last().reply(body ?? 'Not found', { status });
     const result = await loading;
     expect(result.ok ? '' : result.message).toContain(text);
+  });
+
+  it.each<[string, (r: FakePlatform['http']['requests'][number]) => Promise<void>, string]>([
+    ['a missing file, whatever its body', (r) => r.reply('[]', { status: 404 }), CONFIG_MISSING],
+    ['a server error', (r) => r.reply('[]', { status: 500 }), CONFIG_MISSING],
+    ['no reply', (r) => r.fail(), CONFIG_MISSING],
+    ['a body that is not JSON', (r) => r.reply('<html>'), CONFIG_MALFORMED],
+  ])('builds no screen on %s, and says why', async (_case, answer, message) => {
+    const platform = fakePlatform();
+    const starting = startApp(platform, APP);
+    const asked = platform.http.last();
+    expect(asked.url).toBe('config.json');
+    await answer(asked);
+    expect(await starting).toEqual({ ok: false, message });
+    expect(platform.lifecycle.handlers).toBeNull();
+  });
+
+  it('opens Sign-in without waiting for the services, and says its content is shown', async () => {
+    const platform = fakePlatform();
+    const never = () => new Promise<never>(() => undefined);
+    const app = await startApp(
+      platform,
+      { ...APP, services: never },
+      { ok: true, settings: TEST_SETTINGS },
+    );
+    expect(app.ok && app.nav.current?.def.route).toBe('/login');
+    await expect(app.ok && app.firstContent).resolves.toBeUndefined();
+  });
+
+  it('says a signed-in start shows its content once the first list has been answered', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    let shown = false;
+    void t.app.firstContent.then(() => (shown = true));
+    await t.settle();
+    expect(shown).toBe(false);
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.settle();
+    expect(shown).toBe(true);
+  });
+
+  it('gives the map view the tiles of the settings', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    const asked: unknown[] = [];
+    const map = t.platform.map;
+    t.platform.map = (options) => (asked.push(options), map(options));
+    const app = await startApp(t.platform, APP, { ok: true, settings: TEST_SETTINGS });
+    await (app.ok && app.ctx.map());
+    expect(asked).toEqual([{ tiles: TEST_SETTINGS.mapTiles }]);
+  });
+
+  it('writes a handler that failed to the log and handles what comes next', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    const ran: string[] = [];
+    t.app.ctx.ui.post(() => {
+      throw new Error('boom');
+    });
+    t.app.ctx.ui.post(() => void ran.push('next'));
+    await t.settle();
+    expect(t.platform.log.lines).toContain('handler failed: Error: boom');
+    expect(ran).toEqual(['next']);
+  });
+
+  it('takes the back key over a message box or a popup to close it, and nothing else', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    const left: string[] = [];
+    const leave = () => void left.push('left');
+    t.app.nav.go('/tab/detalle');
+    void t.app.ctx.messages.show('Hola');
+    t.platform.lifecycle.handlers?.back(leave);
+    await t.settle();
+    expect(t.messages()).toEqual([]);
+    t.app.ctx.popups.show(t.app.ctx.appScope, { title: 'Ingresa tu propuesta', buttons: [] });
+    t.platform.lifecycle.handlers?.back(leave);
+    await t.settle();
+    expect(t.app.ctx.popups.open.value).toEqual([]);
+    expect(t.route()).toBe('/tab/detalle');
+    expect(left).toEqual([]);
+  });
+});
+
+describe("another tab's stored values", () => {
+  async function watched(stored = SIGNED_IN) {
+    let otherTab: StoredChange = () => undefined;
+    const t = await startTestApp(stored, { watchStored: (changed) => (otherTab = changed) });
+    return { t, otherTab: (key: string, value: string | null) => otherTab(key, value) };
+  }
+
+  it('are taken only for the sign-in, the driver and the open ride', async () => {
+    const { t, otherTab } = await watched();
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.settle();
+    otherTab('usr', 'intruso');
+    otherTab('pass', '0000');
+    otherTab('id_soli', '13');
+    await t.settle();
+    expect([t.app.ctx.session.get('usr'), t.app.ctx.session.get('pass')]).toEqual(['demo', '1234']);
+    expect(t.app.ctx.session.get('id_soli')).toBe('13');
+    expect(t.route()).toBe('/tab/dash');
+  });
+
+  it('leave Sign-in as it is when the other tab signs out too', async () => {
+    const { t, otherTab } = await watched({ keyValue: { isLogged: '1' }, credentials: {} });
+    await t.platform.http.last('login').json([{ id_empleado: 'nop' }]);
+    await t.settle();
+    const signIn = t.screen();
+    expect(t.route()).toBe('/login');
+    otherTab('isLogged', null);
+    await t.settle();
+    expect(t.screen()).toBe(signIn);
   });
 });
 
