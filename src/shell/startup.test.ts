@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { APP } from '../app-definition';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
-import type { StoredChange } from '../platform/ports';
+import type { MapOptions, StoredChange } from '../platform/ports';
 import { CONFIG_MALFORMED, CONFIG_MISSING } from '../core/settings';
 import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
@@ -102,11 +102,10 @@ describe('start-up', () => {
   });
 
   it('gives the map view the tiles of the settings', async () => {
-    const t = await startTestApp(SIGNED_IN);
-    const asked: unknown[] = [];
-    const map = t.platform.map;
-    t.platform.map = (options) => (asked.push(options), map(options));
-    const app = await startApp(t.platform, APP, { ok: true, settings: TEST_SETTINGS });
+    const platform = fakePlatform(SIGNED_IN);
+    const asked: MapOptions[] = [];
+    const map = (options: MapOptions) => (asked.push(options), platform.map(options));
+    const app = await startApp({ ...platform, map }, APP, { ok: true, settings: TEST_SETTINGS });
     await (app.ok && app.ctx.map());
     expect(asked).toEqual([{ tiles: TEST_SETTINGS.mapTiles }]);
   });
@@ -142,7 +141,7 @@ describe('start-up', () => {
 });
 
 describe("another tab's stored values", () => {
-  async function watched(stored = SIGNED_IN) {
+  async function watched(stored: Parameters<typeof startTestApp>[0] = SIGNED_IN) {
     let otherTab: StoredChange = () => undefined;
     const t = await startTestApp(stored, { watchStored: (changed) => (otherTab = changed) });
     return { t, otherTab: (key: string, value: string | null) => otherTab(key, value) };
