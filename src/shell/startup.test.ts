@@ -494,19 +494,28 @@ describe('settings that changed under a running driver', () => {
     await settle();
     expect(otherwise).toEqual([expect.stringMatching(/^El ajuste «apiKey» .*no coincide/)]);
     expect(otherwise.join()).not.toContain(NEW_KEY.apiKey);
+    expect(platform.log.lines).toContain(
+      'settings: «apiKey» changed on the server, starting over once',
+    );
     expect(platform.log.lines.join('\n')).not.toContain(NEW_KEY.apiKey);
   });
 
-  it.each<[string, object | null, number]>([
-    ['the same settings', TEST_SETTINGS, 403],
-    ['no answer', null, 403],
-    ['settings that are not valid', { api: 'http://elsewhere.test/' }, 403],
-    ['another HTTP error', NEW_KEY, 500],
-  ])('goes on as it was with %s', async (_case, fresh, status) => {
-    const { platform, app, restarted, settle } = await withSource(fresh);
-    await platform.http.last('select_solicitudes').reply('', { status });
-    await settle();
-    expect(restarted).toEqual([]);
-    expect(app.nav.current?.def.route).toBe('/tab/dash');
-  });
+  it.each<[string, object | null, number, number]>([
+    ['the same settings', TEST_SETTINGS, 403, 1],
+    ['no answer', null, 403, 2],
+    ['settings that are not valid', { api: 'http://elsewhere.test/' }, 403, 1],
+    ['another HTTP error', NEW_KEY, 500, 0],
+  ])(
+    'goes on as it was with %s, reading again at the next refusal only after no answer',
+    async (_case, fresh, status, reads) => {
+      const { platform, app, restarted, asked, settle } = await withSource(fresh);
+      await platform.http.last('select_solicitudes').reply('', { status });
+      await settle();
+      expect(restarted).toEqual([]);
+      expect(app.nav.current?.def.route).toBe('/tab/dash');
+      await platform.http.last('login').reply('', { status });
+      await settle();
+      expect(asked()).toBe(reads);
+    },
+  );
 });
