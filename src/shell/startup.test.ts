@@ -263,6 +263,7 @@ describe('sign-in', () => {
     expect(route()).toBe('/login');
     expect(messages()).toEqual([]);
     expect(stored()).toEqual({});
+    expect(platform.log.lines.filter((l) => l.startsWith('handler failed'))).toEqual([]);
   });
 
   it.each(['Nop', 'nop ', ' nop'])('takes %j for an id, not for the refusal', async (id) => {
@@ -304,12 +305,14 @@ describe('the session check', () => {
     ['an HTTP error', (r) => r.reply('', { status: 503 })],
     ['another id', (r) => r.json([{ id_empleado: '99' }])],
     ['an empty array', (r) => r.json([])],
+    ['not an array', (r) => r.json({ id_empleado: 'nop' })],
   ])('keeps the driver signed in on %s', async (_case, answer) => {
     const { platform, app, route, stored } = await start(SIGNED_IN);
     await answer(platform.http.last('login'));
     await app.ctx.session.flushed();
     expect(route()).toBe('/tab/dash');
     expect(stored()).toEqual({ ...SIGNED_IN.keyValue, ...SIGNED_IN.credentials });
+    expect(platform.log.lines.filter((l) => l.startsWith('handler failed'))).toEqual([]);
   });
 
   it('sends never-written values empty', async () => {
