@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedLog, MAX_LOG_LINE, replyLine, type DebugLog } from './debug-log';
+import { boundedLog, MAX_LOG_LINE, replyLine, withoutSecret, type DebugLog } from './debug-log';
 import { parseSettings } from './settings';
 
 function recording(): DebugLog & { lines: string[] } {
@@ -41,6 +41,12 @@ describe('the bounded log', () => {
       expect(kept).toBe(line.slice(0, kept.length));
       expect(kept).not.toMatch(/[\uD800-\uDBFF]$/);
     }
+  });
+});
+
+describe('a line with a secret left out', () => {
+  it('is the line as it is when there is no secret to leave out', () => {
+    expect(withoutSecret('{"ok":1}', '')).toBe('{"ok":1}');
   });
 });
 

@@ -306,6 +306,7 @@ describe('the session check', () => {
     ['another id', (r) => r.json([{ id_empleado: '99' }])],
     ['an empty array', (r) => r.json([])],
     ['not an array', (r) => r.json({ id_empleado: 'nop' })],
+    ['an object that looks like a list', (r) => r.json({ 0: { id_empleado: 'nop' } })],
   ])('keeps the driver signed in on %s', async (_case, answer) => {
     const { platform, app, route, stored } = await start(SIGNED_IN);
     await answer(platform.http.last('login'));
