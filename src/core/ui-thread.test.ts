@@ -217,6 +217,33 @@ describe('the UI thread', () => {
     expect(platform.clock.pending).toBe(0);
   });
 
+  it('counts as quiet only when nothing can run: idle, or held by a box', async () => {
+    const { ui, messages, settle } = setup();
+    const quiet: boolean[] = [];
+    let idle = false;
+    expect(ui.quiet).toBe(true);
+    let showBox = () => {};
+    ui.post(() => new Promise<void>((go) => (showBox = go)).then(() => messages.show('Hola')));
+    void ui.idle().then(() => (idle = true));
+    quiet.push(ui.quiet);
+    let woke = false;
+    const whenQuiet = ui.whenQuiet().then(() => (woke = true));
+    // A few turns: fewer than a task gets to show its box before it counts as waiting elsewhere.
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(woke).toBe(false);
+    showBox();
+    await whenQuiet;
+    quiet.push(ui.quiet);
+    ui.post(() => undefined);
+    quiet.push(ui.quiet);
+    expect(idle).toBe(false);
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    quiet.push(ui.quiet);
+    expect(quiet).toEqual([false, true, true, true]);
+    expect(idle).toBe(true);
+  });
+
   it('handles events in arrival order and goes on after a handler throws', async () => {
     const { ui, messages, errors } = setup();
     const order: number[] = [];
