@@ -21,6 +21,7 @@ describe('textPieces', () => {
     ['an emoji sequence across the limit', across('x', '👩‍👩‍👧‍👦'), () => true],
     ['text without spaces in words', across('あいうえお', 'かきくけこ'), () => true],
     ['a CR LF across the limit', across('palabra ', '\r\n'), () => true],
+    ['a mark on a space at the limit', across('palabra ', ' \u0301'), () => true],
     ['one unbroken letter', 'Ñ'.repeat(5_000), () => true],
   ])('cuts only between clusters, at a break where one is near: %s', (_c, text, endsWell) => {
     const parts = textPieces(text, size);
@@ -59,7 +60,7 @@ describe('textPieces', () => {
   it.each(WHITE.map((c) => [c.charCodeAt(0).toString(16).padStart(4, '0'), c]))(
     'ends each piece just after a white space: U+%s',
     (_code, white) => {
-      const text = `Colonia${white}Kennedy${white}`.repeat(400);
+      const text = `Colonia${white}Kennedy${white}Tegucigalpa${white}`.repeat(200);
       const parts = textPieces(text, size);
       expect(parts.join('')).toBe(text);
       for (const part of parts.slice(0, -1)) expect(part.endsWith(white)).toBe(true);
