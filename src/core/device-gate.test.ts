@@ -81,6 +81,7 @@ describe('the device services of a tab that is not the device', () => {
     const heard: string[] = [];
     gate.ports.push.init({}, handlers(heard));
     push.inits[0]?.handlers.error(new Error('no service'));
+    expect(heard).toEqual(['error']);
     gate.set(false);
     push.inits[0]?.handlers.error(new Error('no service'));
     expect(heard).toEqual(['error']);
