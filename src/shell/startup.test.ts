@@ -154,11 +154,12 @@ describe("another tab's stored values", () => {
     otherTab('usr', 'intruso');
     otherTab('pass', '0000');
     otherTab('id_soli', '13');
+    await t.settle();
+    expect([t.app.ctx.session.get('usr'), t.app.ctx.session.get('pass')]).toEqual(['demo', '1234']);
+    expect(t.app.ctx.session.get('id_soli')).toBe('13');
     otherTab('id_empleado', '12');
     await t.settle();
     expect(t.app.ctx.session.get('id_empleado')).toBe('12');
-    expect([t.app.ctx.session.get('usr'), t.app.ctx.session.get('pass')]).toEqual(['demo', '1234']);
-    expect(t.app.ctx.session.get('id_soli')).toBe('13');
     expect(t.route()).toBe('/tab/dash');
   });
 
