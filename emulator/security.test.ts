@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { appContentSecurityPolicy } from './security';
+import type { IncomingMessage } from 'node:http';
+import { appContentSecurityPolicy, ownerRefusal } from './security';
 import { bannerLines, startEmulator, type EmulatorHandle } from './server';
 import { control, KEY, query, rawRequest } from './testing';
 
@@ -342,6 +343,28 @@ describe('every answer', () => {
   });
 });
 
+describe('a refusal', () => {
+  const LOOPBACK_ONLY =
+    'the emulator answers only on a loopback address (127.0.0.1, localhost, [::1])';
+  it.each<[string, Record<string, string>, string[], string]>([
+    ['a request without a Host', {}, [], LOOPBACK_ONLY],
+    [
+      'a request without a Host, with a LAN address',
+      {},
+      ['192.168.1.20:8080'],
+      `${LOOPBACK_ONLY} and on 192.168.1.20:8080`,
+    ],
+    [
+      'a foreign Host, with a LAN address',
+      { host: 'attacker.example' },
+      ['192.168.1.20:8080'],
+      `${LOOPBACK_ONLY} and on 192.168.1.20:8080`,
+    ],
+  ])('of %s says where the emulator answers', (_case, headers, lanHosts, said) => {
+    expect(ownerRefusal({ headers } as IncomingMessage, lanHosts)).toBe(said);
+  });
+});
+
 describe('the built app', () => {
   it('is served under a policy of its own origin, which config.json names', async () => {
     for (const host of [`127.0.0.1:${emu.port}`, `localhost:${emu.port}`]) {
@@ -373,6 +396,19 @@ describe('the built app', () => {
     });
     expect(policy).toContain("connect-src 'self' https://dispatch.example https://push.example;");
     expect(policy).toContain("img-src 'self' https://a.tiles.example data:;");
+  });
+
+  it.each([
+    ['https://{s}.tiles.example/{z}/{x}/{y}.png', 'https://*.tiles.example'],
+    ['https://{s}.tiles.example:8443/{z}/{x}/{y}.png', 'https://*.tiles.example:8443'],
+    ['https://tiles.example/{s}/{z}/{x}/{y}.png', 'https://tiles.example'],
+  ])('admits every tile server that %s names', (mapTiles, admitted) => {
+    const policy = appContentSecurityPolicy('https://app.example', {
+      api: 'https://dispatch.example/sorvane/api/endpoint.php',
+      pushService: 'https://push.example/relay',
+      mapTiles,
+    });
+    expect(policy).toContain(`img-src 'self' ${admitted} data:;`);
   });
 });
 

@@ -21,10 +21,7 @@ const OWN_SITE = new Set(['same-origin', 'none']);
  * `lanHosts` are the Host values of a LAN address the owner opted into for a phone test (in lower
  * case, with the port): requests addressed to them count as addressed to a loopback name.
  */
-export function ownerRefusal(
-  req: IncomingMessage,
-  lanHosts: readonly string[] = [],
-): string | null {
+export function ownerRefusal(req: IncomingMessage, lanHosts: readonly string[]): string | null {
   const host = req.headers.host;
   const onLan = host !== undefined && lanHosts.includes(host.toLowerCase());
   if (host === undefined || (!onLan && !isLoopbackHost(host))) {
@@ -49,10 +46,17 @@ export interface AppAddresses {
   mapTiles: string;
 }
 
-/** 'self' for an address on the page's own origin, else that address's origin. */
+/**
+ * 'self' for an address on the page's own origin, else that address's origin. A placeholder in
+ * the host's first label ({s}: the tile servers a, b, c) stands for any label there.
+ */
 function source(address: string, selfOrigin: string): string {
-  const origin = new URL(address.replace(/\{[a-z]\}/g, '0')).origin;
-  return origin === selfOrigin ? "'self'" : origin;
+  const url = new URL(address.replace(/\{[a-z]\}/g, '0'));
+  if (url.origin === selfOrigin) return "'self'";
+  const firstLabel = address.split('/')[2]?.split('.')[0] ?? '';
+  const dot = url.host.indexOf('.');
+  if (!/\{[a-z]\}/.test(firstLabel) || dot < 0) return url.origin;
+  return `${url.protocol}//*${url.host.slice(dot)}`;
 }
 
 /**

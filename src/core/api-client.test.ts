@@ -7,6 +7,7 @@ import { createUiThread } from './ui-thread';
 function client() {
   const platform = fakePlatform();
   const ui = createUiThread((e) => {
+    platform.log.write(`handler failed: ${String(e)}`);
     throw e;
   });
   const api = new ApiClient({
@@ -171,6 +172,9 @@ describe('ApiClient replies', () => {
     ['"01"', 'application/json', true],
     ['"1e0"', 'application/json', true],
     ['"0.1e1"', 'application/json', true],
+    ['"1.00"', 'application/json', true],
+    ['"1e00"', 'application/json', true],
+    ['"0.1e+1"', 'application/json', true],
     ['0', 'application/json', false],
     ['"ok"', 'application/json', false],
     ['true', 'application/json', false],
@@ -186,31 +190,75 @@ describe('ApiClient replies', () => {
     expect(calls).toEqual([changed]);
   });
 
-  it.each<[string, (a: ApiClient, d: (v: unknown) => void) => void, string, string | null, number]>(
+  const NOT_JSON = 'the reply is not JSON';
+  it.each<
+    [string, (a: ApiClient, d: (v: unknown) => void) => void, string, string | null, number, string]
+  >([
     [
-      ['a JSON action', (a, d) => a.select_solicitudes(d), '<html>error</html>', 'text/html', 200],
-      ['an empty body', (a, d) => a.select_solicitudes(d), '', 'application/json', 200],
-      ['newpin', (a, d) => a.newpin('7', '1', d), 'Fatal error', 'text/html', 200],
-      [
-        'a text action declared JSON',
-        (a, d) => a.insert_auction('1', '1', '1', '1', d),
-        '-1 oops',
-        'application/json',
-        200,
-      ],
-      ['an HTTP error', (a, d) => a.select_solicitudes(d), '[]', 'application/json', 500],
-      ['a not found', (a, d) => a.insert_auction('1', '1', '1', '1', d), '-1', 'text/html', 404],
+      'a JSON action',
+      (a, d) => a.select_solicitudes(d),
+      '<html>error</html>',
+      'text/html',
+      200,
+      `select_solicitudes: failed, ${NOT_JSON}`,
     ],
-  )(
-    'runs no handler for %s, and logs neither key nor query',
-    async (_c, send, body, type, status) => {
+    [
+      'an empty body',
+      (a, d) => a.select_solicitudes(d),
+      '',
+      'application/json',
+      200,
+      `select_solicitudes: failed, ${NOT_JSON}`,
+    ],
+    [
+      'newpin',
+      (a, d) => a.newpin('7', '1', d),
+      'Fatal error',
+      'text/html',
+      200,
+      `newpin: failed, ${NOT_JSON}`,
+    ],
+    [
+      'a text action declared JSON',
+      (a, d) => a.insert_auction('1', '1', '1', '1', d),
+      '-1 oops',
+      'application/json',
+      200,
+      `insert_auction: failed, ${NOT_JSON}`,
+    ],
+    [
+      'an HTTP error',
+      (a, d) => a.select_solicitudes(d),
+      '[]',
+      'application/json',
+      500,
+      'select_solicitudes: failed, HTTP 500',
+    ],
+    [
+      'a not found',
+      (a, d) => a.insert_auction('1', '1', '1', '1', d),
+      '-1',
+      'text/html',
+      404,
+      'insert_auction: failed, HTTP 404',
+    ],
+  ])(
+    'runs no handler for %s, and logs the action and why, but neither key nor query',
+    async (_c, send, body, type, status, line) => {
       const { calls, log } = await replyTo(send, body, type, status);
       expect(calls).toEqual([]);
-      expect(log).toHaveLength(1);
-      expect(log[0]).not.toContain(TEST_KEY);
-      expect(log[0]).not.toContain('?');
+      expect(log).toEqual([line]);
     },
   );
+
+  it("takes a position upload's text reply as an answer, not as a failure", async () => {
+    const { api, platform } = client();
+    let settled = 0;
+    api.updateLatlon('7', 15.5, -88, { settled: () => void settled++ });
+    await platform.http.last().reply('OK', { contentType: 'text/html' });
+    expect(settled).toBe(1);
+    expect(platform.log.lines).toEqual([]);
+  });
 
   it('runs no handler when no reply comes, and logs neither PIN nor key', async () => {
     const { api, platform } = client();
@@ -218,8 +266,7 @@ describe('ApiClient replies', () => {
     api.login('demo', 'secret-pin', (v) => void calls.push(v));
     await platform.http.last().fail();
     expect(calls).toEqual([]);
-    expect(platform.log.lines.join('\n')).not.toMatch(/secret-pin|demo|TestKey/);
-    expect(platform.log.lines).toHaveLength(1);
+    expect(platform.log.lines).toEqual(['login: failed, no reply']);
   });
 
   it('hands two replies of one action over in the order they arrive', async () => {

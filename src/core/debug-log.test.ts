@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { boundedLog, MAX_LOG_LINE, replyLine, type DebugLog } from './debug-log';
+import { boundedLog, MAX_LOG_LINE, replyLine, withoutSecret, type DebugLog } from './debug-log';
 import { parseSettings } from './settings';
 
 function recording(): DebugLog & { lines: string[] } {
@@ -44,6 +44,29 @@ describe('the bounded log', () => {
   });
 });
 
+describe('a line with a secret left out', () => {
+  it('is the line as it is when there is no secret to leave out', () => {
+    expect(withoutSecret('{"ok":1}', '')).toBe('{"ok":1}');
+  });
+});
+
+describe('the bounded log at a character of two halves', () => {
+  it.each(['😀', '\u{10000}', '\u{10FFFF}'])(
+    'keeps %s whole or leaves it out, within the bound',
+    (pair) => {
+      const max = 100;
+      const log = recording();
+      const length = 300;
+      const marker = `… [cut, ${length} characters in all]`;
+      // Its first half falls on the last place the cut keeps.
+      const head = 'x'.repeat(max - marker.length - 1);
+      const line = head + pair + 'y'.repeat(length - head.length - 2);
+      boundedLog(log, max).write(line);
+      expect(log.lines).toEqual([head + marker]);
+    },
+  );
+});
+
 describe('replyLine', () => {
   const list = [
     { id_solicitud: '7', nombre: 'María José Ávila', celular: '98765432' },
@@ -82,7 +105,8 @@ describe('the diagnostics setting', () => {
     [false, false],
   ])('reads %j as %j', (diagnostics, read) => {
     const result = parseSettings({ ...good, diagnostics });
-    expect(result.ok && result.settings.diagnostics).toBe(result.ok && read);
+    expect(result.ok).toBe(true);
+    expect(result.ok && result.settings.diagnostics).toBe(read);
   });
 
   it.each(['true', 1, null])('refuses %j, naming the setting', (diagnostics) => {

@@ -54,11 +54,36 @@ describe('the device services of a tab that is not the device', () => {
   });
 
   it('does not start again what was stopped meanwhile', () => {
-    const { tracker, gate } = gated();
+    const { tracker, keepAwake, gate } = gated();
     gate.ports.tracker.start();
+    gate.ports.keepAwake.keepAwake();
     gate.set(false);
     gate.ports.tracker.stop();
+    gate.ports.keepAwake.allowSleep();
     gate.set(true);
     expect(tracker.calls).toEqual(['start', 'stop', 'stop']);
+    expect(keepAwake.awake).toBe(false);
+  });
+
+  it('starts nothing it was not asked for, and nothing twice when told it is the device again', () => {
+    const { tracker, keepAwake, push, gate } = gated();
+    gate.set(false);
+    gate.set(true);
+    expect(tracker.calls).toEqual(['stop']);
+    expect(keepAwake.calls).toEqual(['allowSleep']);
+    gate.ports.push.init({}, handlers([]));
+    gate.set(true);
+    expect(push.inits).toHaveLength(1);
+  });
+
+  it('quiets a push error once another tab has taken over', () => {
+    const { push, gate } = gated();
+    const heard: string[] = [];
+    gate.ports.push.init({}, handlers(heard));
+    push.inits[0]?.handlers.error(new Error('no service'));
+    expect(heard).toEqual(['error']);
+    gate.set(false);
+    push.inits[0]?.handlers.error(new Error('no service'));
+    expect(heard).toEqual(['error']);
   });
 });

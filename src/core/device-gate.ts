@@ -54,9 +54,6 @@ export function gateDevice(ports: DevicePorts, initially = true) {
   };
   return {
     ports: gated,
-    get isDevice(): boolean {
-      return isDevice;
-    },
     set(now: boolean): void {
       if (now === isDevice) return;
       isDevice = now;

@@ -39,7 +39,6 @@ export function leadingNumber(value: unknown): number {
 /** A price as shown on the detail: rounded, halves away from zero, no decimals; "NaN" if unreadable. */
 export function roundedPrice(value: unknown): string {
   const n = leadingNumber(value);
-  if (Number.isNaN(n)) return 'NaN';
   return plainDecimal(Math.sign(n) * Math.round(Math.abs(n)));
 }
 

@@ -29,7 +29,6 @@ export class Scope {
   }
 
   dispose(): void {
-    if (this.#disposed) return;
     this.#disposed = true;
     const entries = [...this.#disposers].reverse();
     this.#disposers.clear();

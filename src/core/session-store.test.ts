@@ -183,4 +183,66 @@ describe('the session store', () => {
   });
 });
 
+describe("another tab's values", () => {
+  async function signedIn() {
+    const session = await SessionStore.open(
+      new MemoryStore({ isLogged: '1', id_empleado: '7', id_soli: '12' }),
+      new MemoryStore(DEMO_SECRETS),
+      new FakeLog(),
+    );
+    await session.credentialsSettled();
+    return session;
+  }
+
+  it.each<[string, 'isLogged' | 'id_empleado' | 'id_soli', string]>([
+    ['a ride opened there', 'id_soli', '13'],
+    ['a sign-in there unchanged from this one', 'isLogged', '1'],
+    ['the same driver id', 'id_empleado', '7'],
+  ])('keep the user name and PIN known after %s', async (_c, key, value) => {
+    const session = await signedIn();
+    session.adopt(key, value);
+    expect(session.get(key)).toBe(value);
+    expect(session.credentialsState).toBe('known');
+    expect([session.get('usr'), session.get('pass')]).toEqual(['demo', '1234']);
+  });
+
+  it('take a sign-in value removed there as signed out', async () => {
+    const session = await signedIn();
+    session.adopt('isLogged', null);
+    expect(session.get('isLogged')).toBeUndefined();
+    expect(session.signedIn).toBe(false);
+  });
+});
+
+describe('the user name and PIN', () => {
+  it('are never taken from the ordinary store, whatever an older build left there', async () => {
+    const session = await SessionStore.open(
+      new MemoryStore({ isLogged: '1', usr: 'old', pass: '0000' }),
+      new MemoryStore(),
+      new FakeLog(),
+    );
+    await session.credentialsSettled();
+    expect([session.get('usr'), session.get('pass')]).toEqual([undefined, undefined]);
+  });
+
+  it('are flushed only once the protected store has taken them', async () => {
+    let taken = () => {};
+    const credentials = new MemoryStore();
+    const slow = {
+      get: (key: string) => credentials.get(key),
+      set: (key: string, value: string) =>
+        new Promise<void>((done) => (taken = done)).then(() => credentials.set(key, value)),
+    };
+    const session = await SessionStore.open(new MemoryStore(), slow, new FakeLog());
+    session.set('pass', '1234');
+    let flushed = false;
+    void session.flushed().then(() => (flushed = true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(flushed).toBe(false);
+    taken();
+    await session.flushed();
+    expect(credentials.values.get('pass')).toBe('1234');
+  });
+});
+
 const DEMO_SECRETS = { usr: 'demo', pass: '1234' };

@@ -85,6 +85,41 @@ describe('settings', () => {
   });
 });
 
+describe('what a refused setting says', () => {
+  const https = (name: string) =>
+    `El ajuste «${name}» de config.json debe ser una dirección https.`;
+  const noUser = (name: string) =>
+    `El ajuste «${name}» de config.json no debe llevar usuario ni contraseña.`;
+  const tilesParts = 'El ajuste «mapTiles» de config.json debe contener {z}, {x} y {y}.';
+  it.each<[string, unknown, string]>([
+    ['a text', 'config', 'El archivo config.json no contiene un objeto de ajustes.'],
+    ['no api', { ...good, api: undefined }, 'Falta el ajuste «api» en config.json.'],
+    ['an empty api', { ...good, api: '' }, 'Falta el ajuste «api» en config.json.'],
+    ['a key that is a number', { ...good, apiKey: 1 }, 'Falta el ajuste «apiKey» en config.json.'],
+    ['another scheme on this machine', { ...good, api: 'ftp://127.0.0.1/x.php' }, https('api')],
+    [
+      'a push service over plain http',
+      { ...good, pushService: 'http://p.hn/push' },
+      https('pushService'),
+    ],
+    [
+      'a user after a single slash',
+      { ...good, pushService: 'https:/me@p.hn/push' },
+      noUser('pushService'),
+    ],
+    ['a password alone', { ...good, pushService: 'https:/:pw@p.hn/push' }, noUser('pushService')],
+    [
+      'an empty user and password',
+      { ...good, pushService: 'https://:@p.hn/push' },
+      noUser('pushService'),
+    ],
+    ['tiles without {z}', { ...good, mapTiles: 'https://t.hn/{x}/{y}.png' }, tilesParts],
+    ['tiles without {y}', { ...good, mapTiles: 'https://t.hn/{z}/{x}.png' }, tilesParts],
+  ])('%s', (_case, json, message) => {
+    expect(parseSettings(json)).toEqual({ ok: false, message });
+  });
+});
+
 describe('plain HTTP on a local network', () => {
   const at = (origin: string) => ({
     ...good,

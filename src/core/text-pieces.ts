@@ -54,6 +54,8 @@ const WORD_REACH = 48;
  */
 export function textPieces(text: string, size: number): string[] {
   const joins = (i: number) => JOINS.test(text.slice(i, i + 2));
+  /** CR LF is one cluster, though both halves are white space. */
+  const crlf = (at: number) => text.charCodeAt(at - 1) === 0x0d && text.charCodeAt(at) === 0x0a;
   /** The cluster boundaries in (from, to]; `start` is one already. */
   const clusters = (start: number, from: number, to: number): number[] => {
     const out: number[] = [];
@@ -77,11 +79,8 @@ export function textPieces(text: string, size: number): string[] {
    * Between two letters of the Latin blocks (below the combining marks), a cut is always between
    * clusters, but for CR LF: the answer most cuts need, without a segmenter's cost per call.
    */
-  const plain = (at: number) => {
-    const before = text.charCodeAt(at - 1);
-    const after = text.charCodeAt(at);
-    return before < 0x300 && after < 0x300 && !(before === 0x0d && after === 0x0a);
-  };
+  const plain = (at: number) =>
+    text.charCodeAt(at - 1) < 0x300 && text.charCodeAt(at) < 0x300 && !crlf(at);
   const isCluster = (start: number, at: number) =>
     plain(at) || clusters(start, at - 1, at).includes(at);
   /** The last word edge in (from, to] that is also a cluster boundary, for text without spaces. */
@@ -106,7 +105,7 @@ export function textPieces(text: string, size: number): string[] {
     let cut: number | undefined;
     // Just after a space: a space and a character that does not join it are two clusters.
     for (let at = end; at > reach && cut === undefined; at--) {
-      if (isWhite(text.charCodeAt(at - 1)) && !joins(at)) cut = at;
+      if (isWhite(text.charCodeAt(at - 1)) && !joins(at) && !crlf(at)) cut = at;
     }
     cut ??=
       wordEdge(start, Math.max(reach, end - WORD_REACH), end) ??

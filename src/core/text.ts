@@ -21,8 +21,8 @@ export function plainDecimal(n: number): string {
   const digits = first + rest;
   const point = 1 + Number(exponent);
   if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${digits}`;
-  if (point >= digits.length) return sign + digits + '0'.repeat(point - digits.length);
-  return `${sign}${digits.slice(0, point)}.${digits.slice(point)}`;
+  // Written with an exponent only from 1e21 up: the point lies past every digit.
+  return sign + digits + '0'.repeat(point - digits.length);
 }
 
 function scalarForm(value: unknown): string {

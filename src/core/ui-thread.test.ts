@@ -85,6 +85,41 @@ describe('the UI thread', () => {
     expect(errors).toHaveLength(1);
   });
 
+  it('holds nothing for a box dismissed before it could be drawn', async () => {
+    const { ui, settle } = setup();
+    let drawable: () => void = () => undefined;
+    const messages = new MessageBox(ui, new Promise<void>((done) => (drawable = done)));
+    void messages.show('Login Incorrecto');
+    messages.shown.value[0]?.dismiss();
+    drawable();
+    await settle();
+    const ran: string[] = [];
+    ui.post(() => void ran.push('tap'));
+    await settle();
+    expect(ran).toEqual(['tap']);
+  });
+
+  it('dismisses each of two boxes on its own, in any order, and each once', async () => {
+    const { ui, messages, settle } = setup();
+    const ended: string[] = [];
+    for (const text of ['uno', 'dos']) void messages.show(text).then(() => void ended.push(text));
+    const [first, second] = messages.shown.value;
+    first?.dismiss();
+    first?.dismiss();
+    await settle();
+    expect(messages.shown.value.map((m) => m.text)).toEqual(['dos']);
+    expect(ended).toEqual(['uno']);
+    // The box left on screen still holds the queue.
+    const ran: string[] = [];
+    ui.post(() => void ran.push('tap'));
+    await settle();
+    expect(ran).toEqual([]);
+    second?.dismiss();
+    await settle();
+    expect(ran).toEqual(['tap']);
+    expect(ended).toEqual(['uno', 'dos']);
+  });
+
   it('holds the queue for a box whose task does not wait for it, as an event handler may', async () => {
     const { ui, messages, settle } = setup();
     const events = new AppEvents();
@@ -180,6 +215,33 @@ describe('the UI thread', () => {
     await settle();
     expect(ran).toBe(0);
     expect(platform.clock.pending).toBe(0);
+  });
+
+  it('counts as quiet only when nothing can run: idle, or held by a box', async () => {
+    const { ui, messages, settle } = setup();
+    const quiet: boolean[] = [];
+    let idle = false;
+    expect(ui.quiet).toBe(true);
+    let showBox = () => {};
+    ui.post(() => new Promise<void>((go) => (showBox = go)).then(() => messages.show('Hola')));
+    void ui.idle().then(() => (idle = true));
+    quiet.push(ui.quiet);
+    let woke = false;
+    const whenQuiet = ui.whenQuiet().then(() => (woke = true));
+    // A few turns: fewer than a task gets to show its box before it counts as waiting elsewhere.
+    for (let turn = 0; turn < 10; turn++) await Promise.resolve();
+    expect(woke).toBe(false);
+    showBox();
+    await whenQuiet;
+    quiet.push(ui.quiet);
+    ui.post(() => undefined);
+    quiet.push(ui.quiet);
+    expect(idle).toBe(false);
+    messages.shown.value[0]?.dismiss();
+    await settle();
+    quiet.push(ui.quiet);
+    expect(quiet).toEqual([false, true, true, true]);
+    expect(idle).toBe(true);
   });
 
   it('handles events in arrival order and goes on after a handler throws', async () => {
@@ -348,6 +410,26 @@ describe('popup dialogs', () => {
     // A dialog opened by a screen already gone never shows.
     popups.show(screen, { title: 'x', buttons: [{ label: 'NO' }] });
     expect(popups.open.value).toEqual([]);
+  });
+
+  it("close one at a time: a screen that goes closes its own, not another's", async () => {
+    const { popups, settle } = setup();
+    const other = new Scope();
+    const mine = new Scope();
+    const ran: string[] = [];
+    popups.show(other, { title: 'Ingresa tu propuesta', buttons: [{ label: 'Cancelar' }] });
+    popups.show(mine, {
+      title: 'Ingresa tu nuevo pin',
+      buttons: [{ label: 'Cambiar', action: () => void ran.push('newpin') }],
+    });
+    const gone = popups.open.value[1];
+    mine.dispose();
+    await settle();
+    expect(popups.open.value.map((p) => p.options.title)).toEqual(['Ingresa tu propuesta']);
+    // A tap that reaches the closed one, while the other is still open, runs nothing.
+    gone?.tap(0, []);
+    await settle();
+    expect(ran).toEqual([]);
   });
 
   it('close on the platform close request without running an action', async () => {

@@ -162,9 +162,10 @@ describe('notifications', () => {
     },
   );
 
-  it.each<[string, unknown[], boolean]>([
+  it.each<[string, unknown, boolean]>([
     ['no ride left', [], false],
     ['a ride left', [{ id_solicitud: '9', minutos: 5 }], true],
+    ['a reply that is not a list', { error: 1 }, false],
   ])(
     "the client's cancellation with %s: the text, then tracking only while a ride is listed",
     async (_c, rides, on) => {
@@ -175,7 +176,9 @@ describe('notifications', () => {
       const asked = t.platform.http.of('select_solicitudes_transito').length;
       await t.dismiss();
       expect(t.platform.http.of('select_solicitudes_transito').length).toBe(asked + 1);
-      await t.platform.http.last('select_solicitudes_transito').json(rides);
+      const check = t.platform.http.last('select_solicitudes_transito');
+      expect(check.params.slice(2)).toEqual([['id_empleado', '7']]);
+      await check.json(rides);
       await t.settle();
       expect(t.messages()).toEqual([]);
       expect(t.platform.tracker.running).toBe(on);

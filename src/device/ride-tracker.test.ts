@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { APP } from '../app-definition';
 import type { StoredChange } from '../platform/ports';
+import { TEST_SETTINGS } from '../testing/fake-platform';
 import { SIGNED_IN, startTestApp, type TestApp } from '../testing/started-app';
 
 const RIDE = { id_solicitud: '12', nombre: 'María López', minutos: 9 };
@@ -105,6 +107,18 @@ describe('position uploads', () => {
     expect(sent(t).at(-1)).toEqual(['0', '6', '-6']);
     expect(sent(t)).toHaveLength(3);
   });
+  it('keeps sending while a message box holds the screens', async () => {
+    const t = await signedIn();
+    void t.app.ctx.messages.show('Hola');
+    await t.platform.tracker.emit({ latitude: 1, longitude: -1 });
+    await t.platform.http.last('updateLatlon').reply('1');
+    await t.platform.tracker.emit({ latitude: 2, longitude: -2 });
+    expect(t.messages()).toEqual(['Hola']);
+    expect(sent(t)).toEqual([
+      ['7', '1', '-1'],
+      ['7', '2', '-2'],
+    ]);
+  });
 });
 
 describe('the ride-in-progress check', () => {
@@ -112,6 +126,7 @@ describe('the ride-in-progress check', () => {
     const t = await signedIn();
     await lifecycle(t, 'ready');
     const check = t.platform.http.last('select_solicitudes_transito');
+    expect(check.params.slice(2)).toEqual([['id_empleado', '7']]);
     await check.json([RIDE]);
     await t.settle();
     // The reply's shape only: the client's name stays out of the log unless diagnostics are on.
@@ -124,6 +139,20 @@ describe('the ride-in-progress check', () => {
     expect(t.route()).toBe('/tab/chats');
     expect(t.platform.tracker.calls.at(-1)).toBe('start');
     expect(t.platform.keepAwake.awake).toBe(true);
+  });
+
+  it('logs the reply whole when the deployment has turned diagnostics on', async () => {
+    const t = await startTestApp(
+      SIGNED_IN,
+      {},
+      { settings: { ...TEST_SETTINGS, diagnostics: true } },
+    );
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.platform.http.last('select_solicitudes_transito').json([]);
+    await lifecycle(t, 'ready');
+    await t.platform.http.last('select_solicitudes_transito').json([RIDE]);
+    await t.settle();
+    expect(t.platform.log.lines).toContain(JSON.stringify([RIDE]));
   });
 
   it('on a resume from the Ride detail, leaves it for the rides list', async () => {
@@ -194,6 +223,25 @@ describe('the ride-in-progress check', () => {
     expect(t.route()).toBe('/login');
     expect(t.platform.tracker.calls).not.toContain('start');
     expect(t.platform.keepAwake.awake).toBe(false);
+  });
+
+  it('asks nothing once the driver is signed out while the services it needs are on their way', async () => {
+    // The first load of the services fails; the second is held until the session check is refused.
+    const held: { come?: () => void } = {};
+    let loads = 0;
+    const services = () =>
+      ++loads === 1
+        ? Promise.reject(new Error('chunk missing'))
+        : new Promise<void>((come) => (held.come = come)).then(APP.services);
+    const t = await startTestApp(SIGNED_IN, {}, { services });
+    await lifecycle(t, 'ready');
+    expect(loads).toBe(2);
+    await t.platform.http.last('login').json([{ id_empleado: 'nop' }]);
+    await t.settle();
+    expect(t.route()).toBe('/login');
+    held.come?.();
+    await t.settle();
+    expect(t.platform.http.of('select_solicitudes_transito')).toEqual([]);
   });
 
   it('asks nothing while signed out, though the server has a ride for the last driver', async () => {

@@ -13,4 +13,17 @@ describe('loadOnce', () => {
     expect(await load()).toBe('module');
     expect(started).toBe(2);
   });
+
+  it('shares the new load that a retry in the failure handler started with later calls', async () => {
+    let started = 0;
+    const load = loadOnce(() =>
+      ++started === 1 ? Promise.reject(new Error('lost')) : Promise.resolve('module'),
+    );
+    let retried: Promise<string> | undefined;
+    const first = load().catch(() => (retried = load()));
+    load();
+    await first;
+    expect(load()).toBe(retried);
+    expect(started).toBe(2);
+  });
 });

@@ -190,6 +190,42 @@ describe('the navigator', () => {
     expect(signedOut.shown()).toBe('/login#2');
   });
 
+  it('tells the view how each move goes: forward, back, at once, or a new root', () => {
+    const { nav } = harness();
+    const moves: [string, () => void][] = [
+      ['to a detail', () => nav.go('/tab/detalle')],
+      ['back', () => void nav.back()],
+      ['to another tab', () => nav.selectTab('chats')],
+      ['to a tab list', () => nav.go('/tab/dash')],
+      ['to Sign-in', () => nav.go('/login')],
+      ['from Sign-in to a detail', () => nav.go('/tab/detalle')],
+    ];
+    const seen = moves.map(([name, move]) => (move(), [name, nav.state.value.transition]));
+    expect(seen).toEqual([
+      ['to a detail', 'forward'],
+      ['back', 'back'],
+      ['to another tab', 'none'],
+      ['to a tab list', 'none'],
+      ['to Sign-in', 'root-animated'],
+      ['from Sign-in to a detail', 'forward'],
+    ]);
+    // The detail entered from Sign-in has its tab's list below it.
+    expect(nav.canGoBack).toBe(true);
+    nav.back();
+    expect(nav.current?.def.route).toBe('/tab/dash');
+  });
+
+  it('shows a retained screen gone to again from its own place as it is', () => {
+    const { nav, shown, take } = harness();
+    nav.selectTab('chats');
+    nav.go('/tab/detalle2');
+    const first = shown();
+    take();
+    nav.go('/tab/detalle2');
+    expect(shown()).toBe(first);
+    expect(take()).toEqual([]);
+  });
+
   it('enters the tab bar when a tab route is gone to from Sign-in', () => {
     const { nav, shown, take } = harness('/login');
     take();

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { APP } from '../app-definition';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
+import type { MapOptions, StoredChange } from '../platform/ports';
+import { CONFIG_MALFORMED, CONFIG_MISSING } from '../core/settings';
 import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
 import { checkSession } from './session-check';
@@ -59,6 +61,117 @@ describe('start-up', () => {
     await platform.http.last().reply(body ?? 'Not found', { status });
     const result = await loading;
     expect(result.ok ? '' : result.message).toContain(text);
+  });
+
+  it.each<[string, (r: FakePlatform['http']['requests'][number]) => Promise<void>, string]>([
+    ['a missing file, whatever its body', (r) => r.reply('[]', { status: 404 }), CONFIG_MISSING],
+    ['a server error', (r) => r.reply('[]', { status: 500 }), CONFIG_MISSING],
+    ['no reply', (r) => r.fail(), CONFIG_MISSING],
+    ['a body that is not JSON', (r) => r.reply('<html>'), CONFIG_MALFORMED],
+  ])('builds no screen on %s, and says why', async (_case, answer, message) => {
+    const platform = fakePlatform();
+    const starting = startApp(platform, APP);
+    const asked = platform.http.last();
+    expect(asked.url).toBe('config.json');
+    await answer(asked);
+    expect(await starting).toEqual({ ok: false, message });
+    expect(platform.lifecycle.handlers).toBeNull();
+  });
+
+  it('opens Sign-in without waiting for the services, and says its content is shown', async () => {
+    const platform = fakePlatform();
+    const never = () => new Promise<never>(() => undefined);
+    const app = await startApp(
+      platform,
+      { ...APP, services: never },
+      { ok: true, settings: TEST_SETTINGS },
+    );
+    expect(app.ok && app.nav.current?.def.route).toBe('/login');
+    await expect(app.ok && app.firstContent).resolves.toBeUndefined();
+  });
+
+  it('says a signed-in start shows its content once the first list has been answered', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    let shown = false;
+    void t.app.firstContent.then(() => (shown = true));
+    await t.settle();
+    expect(shown).toBe(false);
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.settle();
+    expect(shown).toBe(true);
+  });
+
+  it('gives the map view the tiles of the settings', async () => {
+    const platform = fakePlatform(SIGNED_IN);
+    const asked: MapOptions[] = [];
+    const map = (options: MapOptions) => (asked.push(options), platform.map(options));
+    const app = await startApp({ ...platform, map }, APP, { ok: true, settings: TEST_SETTINGS });
+    await (app.ok && app.ctx.map());
+    expect(asked).toEqual([{ tiles: TEST_SETTINGS.mapTiles }]);
+  });
+
+  it('writes a handler that failed to the log and handles what comes next', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    const ran: string[] = [];
+    t.app.ctx.ui.post(() => {
+      throw new Error('boom');
+    });
+    t.app.ctx.ui.post(() => void ran.push('next'));
+    await t.settle();
+    expect(t.platform.log.lines).toContain('handler failed: Error: boom');
+    expect(ran).toEqual(['next']);
+  });
+
+  it('takes the back key over a message box or a popup to close it, and nothing else', async () => {
+    const t = await startTestApp(SIGNED_IN);
+    const left: string[] = [];
+    const leave = () => void left.push('left');
+    t.app.nav.go('/tab/detalle');
+    void t.app.ctx.messages.show('Hola');
+    t.platform.lifecycle.handlers?.back(leave);
+    await t.settle();
+    expect(t.messages()).toEqual([]);
+    t.app.ctx.popups.show(t.app.ctx.appScope, { title: 'Ingresa tu propuesta', buttons: [] });
+    t.platform.lifecycle.handlers?.back(leave);
+    await t.settle();
+    expect(t.app.ctx.popups.open.value).toEqual([]);
+    expect(t.route()).toBe('/tab/detalle');
+    expect(left).toEqual([]);
+  });
+});
+
+describe("another tab's stored values", () => {
+  async function watched(stored: Parameters<typeof startTestApp>[0] = SIGNED_IN) {
+    let otherTab: StoredChange = () => undefined;
+    const t = await startTestApp(stored, { watchStored: (changed) => (otherTab = changed) });
+    return { t, otherTab: (key: string, value: string | null) => otherTab(key, value) };
+  }
+
+  it('are taken only for the sign-in, the driver and the open ride', async () => {
+    const { t, otherTab } = await watched();
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.settle();
+    otherTab('usr', 'intruso');
+    otherTab('pass', '0000');
+    otherTab('id_soli', '13');
+    await t.settle();
+    expect([t.app.ctx.session.get('usr'), t.app.ctx.session.get('pass')]).toEqual(['demo', '1234']);
+    expect(t.app.ctx.session.get('id_soli')).toBe('13');
+    otherTab('id_empleado', '12');
+    await t.settle();
+    expect(t.app.ctx.session.get('id_empleado')).toBe('12');
+    expect(t.route()).toBe('/tab/dash');
+  });
+
+  it('leave Sign-in as it is when the other tab signs out too', async () => {
+    const { t, otherTab } = await watched({ keyValue: { isLogged: '1' }, credentials: {} });
+    await t.platform.http.last('login').json([{ id_empleado: 'nop' }]);
+    await t.settle();
+    const signIn = t.screen();
+    expect(t.route()).toBe('/login');
+    otherTab('isLogged', null);
+    await t.settle();
+    expect(t.screen()).toBe(signIn);
   });
 });
 
@@ -153,6 +266,7 @@ describe('sign-in', () => {
     expect(route()).toBe('/login');
     expect(messages()).toEqual([]);
     expect(stored()).toEqual({});
+    expect(platform.log.lines.filter((l) => l.startsWith('handler failed'))).toEqual([]);
   });
 
   it.each(['Nop', 'nop ', ' nop'])('takes %j for an id, not for the refusal', async (id) => {
@@ -194,12 +308,15 @@ describe('the session check', () => {
     ['an HTTP error', (r) => r.reply('', { status: 503 })],
     ['another id', (r) => r.json([{ id_empleado: '99' }])],
     ['an empty array', (r) => r.json([])],
+    ['not an array', (r) => r.json({ id_empleado: 'nop' })],
+    ['an object that looks like a list', (r) => r.json({ 0: { id_empleado: 'nop' } })],
   ])('keeps the driver signed in on %s', async (_case, answer) => {
     const { platform, app, route, stored } = await start(SIGNED_IN);
     await answer(platform.http.last('login'));
     await app.ctx.session.flushed();
     expect(route()).toBe('/tab/dash');
     expect(stored()).toEqual({ ...SIGNED_IN.keyValue, ...SIGNED_IN.credentials });
+    expect(platform.log.lines.filter((l) => l.startsWith('handler failed'))).toEqual([]);
   });
 
   it('sends never-written values empty', async () => {
@@ -384,19 +501,28 @@ describe('settings that changed under a running driver', () => {
     await settle();
     expect(otherwise).toEqual([expect.stringMatching(/^El ajuste «apiKey» .*no coincide/)]);
     expect(otherwise.join()).not.toContain(NEW_KEY.apiKey);
+    expect(platform.log.lines).toContain(
+      'settings: «apiKey» changed on the server, starting over once',
+    );
     expect(platform.log.lines.join('\n')).not.toContain(NEW_KEY.apiKey);
   });
 
-  it.each<[string, object | null, number]>([
-    ['the same settings', TEST_SETTINGS, 403],
-    ['no answer', null, 403],
-    ['settings that are not valid', { api: 'http://elsewhere.test/' }, 403],
-    ['another HTTP error', NEW_KEY, 500],
-  ])('goes on as it was with %s', async (_case, fresh, status) => {
-    const { platform, app, restarted, settle } = await withSource(fresh);
-    await platform.http.last('select_solicitudes').reply('', { status });
-    await settle();
-    expect(restarted).toEqual([]);
-    expect(app.nav.current?.def.route).toBe('/tab/dash');
-  });
+  it.each<[string, object | null, number, number]>([
+    ['the same settings', TEST_SETTINGS, 403, 1],
+    ['no answer', null, 403, 2],
+    ['settings that are not valid', { api: 'http://elsewhere.test/' }, 403, 1],
+    ['another HTTP error', NEW_KEY, 500, 0],
+  ])(
+    'goes on as it was with %s, reading again at the next refusal only after no answer',
+    async (_case, fresh, status, reads) => {
+      const { platform, app, restarted, asked, settle } = await withSource(fresh);
+      await platform.http.last('select_solicitudes').reply('', { status });
+      await settle();
+      expect(restarted).toEqual([]);
+      expect(app.nav.current?.def.route).toBe('/tab/dash');
+      await platform.http.last('login').reply('', { status });
+      await settle();
+      expect(asked()).toBe(reads);
+    },
+  );
 });

@@ -1,10 +1,16 @@
 // Starts the whole app over fake ports, for tests that drive controllers as the layouts would.
 import { APP } from '../app-definition';
+import type { Settings } from '../core/settings';
 import type { Platform } from '../platform/ports';
 import type { ScreenInstance } from '../shell/navigator';
 import { preloadScreens } from '../shell/screen';
-import { startApp, type StartedApp } from '../shell/startup';
+import { startApp, type AppDefinition, type StartedApp } from '../shell/startup';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from './fake-platform';
+
+interface StartOptions {
+  readonly settings: Settings;
+  readonly services: AppDefinition['services'];
+}
 
 export interface TestApp {
   readonly platform: FakePlatform;
@@ -24,16 +30,24 @@ export interface TestApp {
   settle(): Promise<void>;
 }
 
-/** `ports` replaces some of the fakes with other adapters, such as a native one over a plugin fake. */
+/**
+ * `ports` replaces some of the fakes with other adapters, such as a native one over a plugin fake;
+ * `settings` stands for the deployment's config.json, `services` for the app-wide services' chunk.
+ */
 export async function startTestApp(
   stored: Parameters<typeof fakePlatform>[0] = {},
   ports: Partial<Platform> = {},
+  { settings = TEST_SETTINGS, services = APP.services }: Partial<StartOptions> = {},
 ): Promise<TestApp> {
   const platform = fakePlatform(stored);
   // The screens that load with their route are built at once here, as in a browser that has
   // them from an earlier visit; src/shell/screen.test.ts builds one before it has come.
   await preloadScreens(APP.screens);
-  const app = await startApp({ ...platform, ...ports }, APP, { ok: true, settings: TEST_SETTINGS });
+  const app = await startApp(
+    { ...platform, ...ports },
+    { ...APP, services },
+    { ok: true, settings },
+  );
   if (!app.ok) throw new Error(app.message);
   // The app-wide services' module is at hand here as well.
   await app.servicesLoaded;
