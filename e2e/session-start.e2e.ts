@@ -226,9 +226,10 @@ test.describe('a file lost on a flaky network comes back', () => {
   }) => {
     const { page } = driver;
     await page.clock.install();
-    // The bundler's preload of the chunk, then its import: the loader's second try brings it.
+    // Two tries refused: the bundler's preload and the import, or, where the browser keeps the
+    // failed preload for the import, the preload and the loader's first try. A later try brings it.
     const refused = await refuse(page, 'dialogs', 2);
-    const retried = page.waitForResponse((r) => /\/dialogs-[^/]*\.js\?retry=1$/.test(r.url()));
+    const retried = page.waitForResponse((r) => /\/dialogs-[^/]*\.js\?retry=\d+$/.test(r.url()));
     await driver.open();
     await retried;
     expect(refused.refused()).toBe(2);
