@@ -25,12 +25,11 @@ export function createHttp(
       let early = url === 'config.json' ? settings : undefined;
       if (early) settings = undefined;
       else if (list) {
-        // Taken once: a later read of the same address is a new request.
+        // Taken once: a later read of the same address is a new request. A page that made none
+        // has nothing to wait for at the next read.
         const made = await list;
-        if (made?.url === url) {
-          list = undefined;
-          early = made.reply;
-        }
+        if (!made || made.url === url) list = undefined;
+        if (made?.url === url) early = made.reply;
       }
       try {
         const response = await (early ??
