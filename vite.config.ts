@@ -89,12 +89,25 @@ export default defineConfig({
     __LAN_TEST__: JSON.stringify(process.env.LAN_TEST === '1'),
   },
   resolve: {
-    // The push plugin's browser half imports the Firebase JS SDK, never used here (see the file).
-    alias: {
-      'firebase/messaging': fileURLToPath(
-        new URL('./src/platform/native/firebase-web.ts', import.meta.url),
-      ),
-    },
+    alias: [
+      {
+        // The push plugin's browser half imports the Firebase JS SDK, never used here (see the
+        // file).
+        find: /^firebase\/messaging$/,
+        replacement: fileURLToPath(
+          new URL('./src/platform/native/firebase-web.ts', import.meta.url),
+        ),
+      },
+      {
+        // The map's own module build, rather than the script one its package names: that one
+        // needs the bundler's CommonJS helpers, which would then be a file of their own beside
+        // the first signed-in screen's.
+        find: /^leaflet$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/leaflet/dist/leaflet-src.esm.js', import.meta.url),
+        ),
+      },
+    ],
   },
   plugins: [
     chunkPreload(fileURLToPath(new URL('./src/platform/web/page-preload.ts', import.meta.url))),

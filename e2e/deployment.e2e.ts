@@ -54,11 +54,8 @@ async function fetched(path: string) {
 test('each file is cached, compressed and guarded as a deployment needs', async () => {
   const page = await fetch(server.url + '/').then((r) => r.text());
   const entry = /data-app-entry="\.\/([^"]+)"/.exec(page)?.[1];
-  // A stylesheet the signed-in start's hints name, large enough to be compressed.
-  const hints = /data-signed-in="[^"]*\.\/(assets\/hints-[\w-]+\.js)/.exec(page)?.[1];
-  const styles = /\b(first-signed-in-screen-[\w-]+\.css)/.exec(
-    await fetch(`${server.url}/${hints}`).then((r) => r.text()),
-  )?.[1];
+  // A stylesheet a signed-in start asks for at once, large enough to be compressed.
+  const styles = /data-first-card="[^"]*\b(first-signed-in-screen-[\w-]+\.css)/.exec(page)?.[1];
   const worker = /workbox-[0-9a-f]+/.exec(
     await fetch(server.url + '/sw.js').then((r) => r.text()),
   )?.[0];

@@ -77,9 +77,11 @@ test.describe('a signed-in start asks for no list with settings the app would no
       );
       // The app's module comes only once the page's own start has the settings in hand.
       const settingsIn = page.waitForResponse((r) => r.url().endsWith('/config.json'));
-      const hintsIn = page.waitForResponse((r) => /\/assets\/hints-[\w-]+\.js$/.test(r.url()));
+      const listModuleIn = page.waitForResponse((r) =>
+        /\/assets\/start-list-[\w-]+\.js$/.test(r.url()),
+      );
       await page.route(/\/assets\/index-[\w-]+\.js/, async (route) => {
-        await Promise.all([settingsIn, hintsIn]);
+        await Promise.all([settingsIn, listModuleIn]);
         await route.continue();
       });
       await page.reload();

@@ -1,6 +1,6 @@
 // A signed-in start: what the first request card needs comes first, and the other screens'
 // files come only once it is drawn, or when the driver taps towards one of them.
-import { expect, gate, recorded, test, untilHeld } from './fixtures';
+import { expect, gate, holdRoute, recorded, test, untilHeld } from './fixtures';
 
 /** The other screens' layouts and the dialogs, by the names of their files. */
 const OTHER_SCREENS =
@@ -73,5 +73,23 @@ test.describe('with every file from the network', () => {
     await expect(page.locator('article').first()).toBeVisible();
     // The app drew its first card from that reply rather than asking again.
     expect((await recorded(emulator, 'select_solicitudes')).length).toBe(before + 1);
+  });
+
+  test("the first screen's files are asked for with the page, waiting on no other file", async ({
+    driver,
+    page,
+  }) => {
+    await driver.openSignedIn();
+    // Every other script is held: the first screen's files wait on none of them to be asked for.
+    const held = await holdRoute(page, /\/assets\/(?!first-signed-in-screen-)[\w-]+\.js$/);
+    const asked = (type: string) =>
+      page.waitForRequest((r) =>
+        new RegExp(`/assets/first-signed-in-screen-[\\w-]+\\.${type}$`).test(r.url()),
+      );
+    const files = Promise.all([asked('js'), asked('css')]);
+    await page.reload({ waitUntil: 'commit' });
+    await files;
+    held.release();
+    await expect(page.locator('article').first()).toBeVisible();
   });
 });

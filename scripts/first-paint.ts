@@ -34,16 +34,18 @@ export function signedInFiles(
   for (const module of modules) {
     const id = resolve(root, module);
     const chunk = chunks.find((c) => c.moduleIds.includes(id));
-    // A module renamed, or merged into the first load, would quietly lose its hint.
+    // A module renamed, or merged into the first load, would quietly not be asked for early.
     if (!chunk || chunk.isEntry) {
       throw new Error(`the signed-in start's ${module} is not in a lazy chunk`);
     }
     add(chunk);
   }
-  // In the order named, each chunk before what it imports: on a link of six connections the
-  // first named are the first to get one.
+  // In the order named, each chunk before what it imports.
   return [...files];
 }
+
+/** The connections a browser keeps to one server over HTTP/1.1. */
+const SIX_CONNECTIONS = 6;
 
 export function firstPaint(
   bootScript: string,
@@ -58,9 +60,9 @@ export function firstPaint(
     name: 'first-paint',
     apply: 'build',
     enforce: 'post',
-    // The page names the hints module by its content; it is written once the page is.
+    // The page names the list's module by its content; it is written once the page is.
     generateBundle() {
-      if (!pending) return this.error('index.html was not made: no hints module to write');
+      if (!pending) return this.error('index.html was not made: no start list module to write');
       this.emitFile({ type: 'asset', ...pending });
     },
     transformIndexHtml: {
@@ -99,10 +101,10 @@ export function firstPaint(
         const boot = minified.code.trim();
         // Likewise the page's own comments: they are for the source's readers.
         out = out.replace(/<!--[\s\S]*?-->\s*/g, '');
-        // What a signed-in start asks for at once, beside its settings: the start script gives
-        // these to the browser as early hints, and only for a driver who is signed in. Named
-        // from the entry's folder, where the build puts every chunk.
-        // The entry is named from the page as the base has it: './assets/…' or '/assets/…'.
+        // What a signed-in start asks for at once, beside the entry and its settings, and only
+        // for a driver who is signed in. Named from the entry's folder, where the build puts
+        // every chunk; the entry is named from the page as the base has it: './assets/…' or
+        // '/assets/…'.
         const prefix = /^\.?\//.exec(entry)?.[0] ?? '';
         const folder = entry.slice(prefix.length, entry.lastIndexOf('/') + 1);
         const first = signedInFiles(bundle, signedIn.root, signedIn.first);
@@ -116,22 +118,19 @@ export function firstPaint(
         const soon = signedInFiles(bundle, signedIn.root, signedIn.soon).filter(
           (file) => !first.includes(file),
         );
-        const named = (file: string) => {
+        for (const file of [...first, ...soon]) {
           if (!file.startsWith(folder)) throw new Error(`${file} is not beside the entry`);
-          return file.slice(folder.length);
-        };
+        }
         // The start script runs, for a signed-in driver, the protected store at once (that chunk
         // imports nothing, so it can run before the app), so that the store opens its database
-        // while the app's module comes, and a module of hints, so that the page names two files
-        // rather than a dozen: the list's request once the settings come, and what the first
-        // card waits for.
-        const hints = `// What a signed-in start's first request card waits for, asked for while the page parses.
-// First, as soon as the settings the page asked for come, the open requests the Requests screen asks
-// for first, which the app takes as its first read of that address (src/platform/web/http.ts),
-// given up after the time any request has. Only while the app has not taken the settings yet, and
-// only with settings it would send the request with: an https endpoint (or the page's own
-// server) with no query, fragment or user in it, and a key of 32 letters or digits, which needs
-// no escaping.
+        // while the app's module comes, and the module below, which asks for the list once the
+        // settings come; it asks for the entry and the first screen's files beside them.
+        const startList = `// The open requests a signed-in start's Requests screen asks for first, asked for as soon as
+// the settings the page asked for come, while the app's module is still on its way. The app takes
+// the reply as its first read of that address (src/platform/web/http.ts); it is given up after the
+// time any request has. Only while the app has not taken the settings yet, and only with settings
+// it would send the request with: an https endpoint (or the page's own server) with no query,
+// fragment or user in it, and a key of 32 letters or digits, which needs no escaping.
 const settings = window.__startSettings;
 if (settings)
   window.__startList = settings
@@ -153,28 +152,26 @@ if (settings)
       return { url, reply };
     })
     .catch(() => undefined);
-const hint = (file, priority) => {
-  const link = document.createElement('link');
-  link.fetchPriority = priority;
-  if (file.endsWith('.css')) {
-    link.rel = 'preload';
-    link.as = 'style';
-  } else link.rel = 'modulepreload';
-  // As the chunk loader asks for them, so that the browser uses what it fetched here.
-  link.crossOrigin = '';
-  link.href = new URL(file, import.meta.url).href;
-  document.head.appendChild(link);
-};
-for (const file of ${JSON.stringify(soon.map(named))}) hint(file, 'high');
 `;
         // Its comments are for this file's readers, as the boot script's are.
-        const small = minifySync('hints.js', hints);
-        if (small.errors.length > 0) throw new Error(`hints: ${small.errors[0]?.message}`);
-        const hintsFile = `${folder}hints-${createHash('sha256').update(small.code).digest('hex').slice(0, 8)}.js`;
-        pending = { fileName: hintsFile, source: small.code };
+        const small = minifySync('start-list.js', startList);
+        if (small.errors.length > 0) throw new Error(`start list: ${small.errors[0]?.message}`);
+        const startListFile = `${folder}start-list-${createHash('sha256').update(small.code).digest('hex').slice(0, 8)}.js`;
+        pending = { fileName: startListFile, source: small.code };
+        const run = [startListFile, ...first];
+        // Over HTTP/1.1 a browser opens six connections to a server: the entry, the settings and
+        // these all go out at once only while they fit, and the list takes the settings' one.
+        // A first screen that came to import a chunk of its own would queue one behind the rest.
+        const atOnce = 2 + run.length + soon.length;
+        if (atOnce > SIX_CONNECTIONS) {
+          throw new Error(
+            `a signed-in start asks for ${atOnce} files at once, more than a browser's ${SIX_CONNECTIONS} connections to a server: ${[entry, 'config.json', ...run, ...soon].join(', ')}`,
+          );
+        }
+        const names = (files: string[]) => files.map((f) => prefix + f).join(' ');
         out = out.replace(
           '</head>',
-          `<script data-app-entry="${entry}" data-signed-in="${[hintsFile, ...first].map((f) => prefix + f).join(' ')}">${boot}</script>\n</head>`,
+          `<script data-app-entry="${entry}" data-signed-in="${names(run)}" data-first-card="${names(soon)}">${boot}</script>\n</head>`,
         );
         return withInlineHashes(out);
       },

@@ -3,16 +3,18 @@
 // loopback port: for the browser test of that configuration and the bench's start parts. It
 // installs nothing; `.ci/run` installs nginx, and NGINX_PATH names another binary.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { get } from 'node:https';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENDPOINT_PATH, type EmulatorHandle } from '../emulator/server';
 
 export interface NginxServer {
-  /** http://127.0.0.1:PORT, no trailing slash. */
+  /** http(s)://127.0.0.1:PORT, no trailing slash. */
   readonly url: string;
   /** The served copy of the build: files added here are served too. */
   readonly root: string;
@@ -29,6 +31,51 @@ export function findNginx(): string {
   return path;
 }
 
+/** A certificate for 127.0.0.1 that only a browser told its key's fingerprint will take. */
+export interface LoopbackCertificate {
+  readonly certificate: string;
+  readonly key: string;
+  /** The certificate itself, for a client that trusts it. */
+  readonly pem: string;
+  /** The Chromium flag that has the browser take it as valid: its key's SHA-256, in base64. */
+  readonly browserFlag: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * A throw-away self-signed certificate for 127.0.0.1, made with openssl in a folder of its own:
+ * TLS, and with it HTTP/2, as a deployment serves the app (scripts/nginx-config.ts).
+ */
+export async function loopbackCertificate(): Promise<LoopbackCertificate> {
+  const dir = await mkdtemp(join(tmpdir(), 'loopback-tls-'));
+  const certificate = join(dir, 'cert.pem');
+  const key = join(dir, 'key.pem');
+  const args = ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1'];
+  args.push('-nodes', '-keyout', key, '-out', certificate, '-days', '2', '-subj', '/CN=127.0.0.1');
+  args.push('-addext', 'subjectAltName=IP:127.0.0.1');
+  try {
+    await new Promise<void>((done, fail) =>
+      execFile('openssl', args, (error, _out, stderr) =>
+        error
+          ? fail(new Error(`openssl could not make a certificate: ${stderr || error.message}`))
+          : done(),
+      ),
+    );
+  } catch (error) {
+    await rm(dir, { recursive: true, force: true });
+    throw error;
+  }
+  const pem = await readFile(certificate, 'utf8');
+  const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return {
+    certificate,
+    key,
+    pem,
+    browserFlag: `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`,
+    remove: () => rm(dir, { recursive: true, force: true }),
+  };
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -42,11 +89,25 @@ function freePort(): Promise<number> {
 }
 
 /** Resolves once something answers on the port, or rejects when nginx has stopped. */
-async function answering(url: string, child: ChildProcess, errors: () => string): Promise<void> {
+async function answering(
+  url: string,
+  child: ChildProcess,
+  errors: () => string,
+  tls?: LoopbackCertificate,
+): Promise<void> {
+  const probe = () =>
+    tls
+      ? new Promise<void>((done, fail) =>
+          get(url + '/nginx.conf', { ca: tls.pem }, (reply) => {
+            reply.resume();
+            reply.on('end', done);
+          }).on('error', fail),
+        )
+      : fetch(url + '/nginx.conf').then((reply) => void reply.arrayBuffer());
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`nginx stopped: ${errors()}`);
     try {
-      await fetch(url + '/nginx.conf');
+      await probe();
       return;
     } catch (error) {
       if (tries > 200) throw error;
@@ -57,12 +118,13 @@ async function answering(url: string, child: ChildProcess, errors: () => string)
 
 /**
  * Starts nginx on `dist` (copied, with a config.json for the emulator beside its index.html) and
- * the emulator behind it; `extra` is more of the server block, such as another location.
+ * the emulator behind it; `extra` is more of the server block, such as another location. With
+ * `tls`, it serves HTTPS and HTTP/2 with that certificate, as a deployment does.
  */
 export async function startNginx(
   dist: string,
   emulator: EmulatorHandle,
-  extra = '',
+  { extra = '', tls }: { extra?: string; tls?: LoopbackCertificate } = {},
 ): Promise<NginxServer> {
   const nginx = findNginx();
   const prefix = await mkdtemp(join(tmpdir(), 'nginx-'));
@@ -71,7 +133,7 @@ export async function startNginx(
   // The conf of this very build, as a deployment takes it.
   await readFile(join(root, 'nginx.conf'), 'utf8');
   const port = await freePort();
-  const url = `http://127.0.0.1:${port}`;
+  const url = `${tls ? 'https' : 'http'}://127.0.0.1:${port}`;
   await writeFile(
     join(root, 'config.json'),
     JSON.stringify({
@@ -83,11 +145,13 @@ export async function startNginx(
   );
   const upstream = `http://127.0.0.1:${emulator.port}`;
   // The emulator checks the Host and the Origin of a page's requests: they pass through as the
-  // browser sent them, so it sees the page's own origin.
+  // browser sent them, so it sees the page's own origin; behind TLS, as the plain-HTTP origin
+  // it is served on.
   const proxied = (path: string) => `
     location ${path} {
       proxy_pass ${upstream};
       proxy_set_header Host $http_host;
+      proxy_set_header Origin $plain_origin;
       proxy_buffering off;
       proxy_read_timeout 1h;
     }`;
@@ -110,8 +174,18 @@ http {
   fastcgi_temp_path ${temp('fastcgi')};
   uwsgi_temp_path ${temp('uwsgi')};
   scgi_temp_path ${temp('scgi')};
+  map $http_origin $plain_origin {
+    ~^https://(?<rest>.*)$ http://$rest;
+    default $http_origin;
+  }
   server {
-    listen 127.0.0.1:${port};
+    ${
+      tls
+        ? `listen 127.0.0.1:${port} ssl http2;
+    ssl_certificate ${tls.certificate};
+    ssl_certificate_key ${tls.key};`
+        : `listen 127.0.0.1:${port};`
+    }
     root ${root};
     set $conductor_connect "";
     set $conductor_tiles "";
@@ -130,7 +204,7 @@ http {
   });
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   try {
-    await answering(url, child, () => stderr);
+    await answering(url, child, () => stderr, tls);
   } catch (error) {
     child.kill();
     await rm(prefix, { recursive: true, force: true });

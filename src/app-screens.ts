@@ -11,8 +11,9 @@ import { lazyView } from './templates/lazy-view';
 import { pendingPage } from './templates/pending-page';
 import { LoginLayout } from './templates/login';
 
-// The screens beyond the first signed-in one come through one chunk, which asks for their files.
-const later = () => import('./later-screens');
+// The screens beyond the first signed-in one come through one chunk, which asks for their files;
+// it is reached through the first signed-in screen's (see that file).
+const later = () => import('./first-signed-in-screen').then((m) => m.laterScreens());
 
 const DashLayout = lazyView<{ ctrl: DashCtrl }>(() =>
   import('./first-signed-in-screen').then((m) => m.TabDashLayout),

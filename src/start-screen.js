@@ -20,18 +20,31 @@
   var boot = d.currentScript;
   var entry = boot && boot.getAttribute('data-app-entry');
   // For a signed-in driver in a browser, asked for while the page is still parsing, in parallel:
-  // the settings, which the app takes as its first read of them (src/platform/web/http.ts),
-  // given up after the time any request has (HTTP_TIME_OUT_MS), body included; and the modules
-  // the build names with what the first request card waits for (scripts/first-paint.ts). The
-  // Sign-in screen's page asks for nothing before its first paint. Inside the native shell the
-  // files are on board and the settings come from the shell.
+  // the app's module, first, as it is the largest; the first screen's files the build names, so
+  // that the first request card waits on no chain of imports; the settings, which the app takes
+  // as its first read of them (src/platform/web/http.ts), given up after the time any request has
+  // (HTTP_TIME_OUT_MS), body included; and the modules the build names to run at once, which ask
+  // for the list once the settings come and open the protected store (scripts/first-paint.ts).
+  // The Sign-in screen's page asks for nothing before its first paint. Inside the native shell
+  // the files are on board and the settings come from the shell.
   if (signedIn && !w.Capacitor && entry) {
+    [entry].concat(boot.dataset.firstCard.split(' ')).forEach(function (file) {
+      var link = d.createElement('link');
+      if (/\.css$/.test(file)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      // As the app's loader asks for them, so that the browser uses what it fetched here.
+      link.crossOrigin = '';
+      link.href = file;
+      d.head.appendChild(link);
+    });
     var timeOut = new w.AbortController();
     w.setTimeout(function () {
       timeOut.abort();
     }, 25000);
     // Read by the app whenever it comes: a failure is its to report, not the console's. The
-    // hints module asks for the list with these settings as soon as they come.
+    // start list module asks for the list with these settings as soon as they come.
     (w.__startSettings = w.fetch('config.json', {
       credentials: 'omit',
       cache: 'no-store',

@@ -68,14 +68,12 @@ self.addEventListener('fetch', (e) => {
 /** nginx with the build, the floor page at /floor/ under the same compression. */
 export async function serveWithFloor(emulator: EmulatorHandle): Promise<NginxServer> {
   // Its own location, without the app's policy, which admits only the app's inline blocks.
-  const server = await startNginx(
-    dist,
-    emulator,
-    `location /floor/ {
+  const server = await startNginx(dist, emulator, {
+    extra: `location /floor/ {
       add_header Cache-Control "no-store" always;
       try_files $uri $uri/index.html =404;
     }`,
-  );
+  });
   const floor = join(server.root, 'floor');
   await mkdir(floor);
   await writeFile(join(floor, 'index.html'), FLOOR_PAGE);
@@ -83,25 +81,49 @@ export async function serveWithFloor(emulator: EmulatorHandle): Promise<NginxSer
   return server;
 }
 
-declare global {
-  interface Window {
-    __firstCard?: number;
-  }
-}
+/** The binding through which a page reports the frame of its first request card. */
+const REPORT = '__firstCardDrawn';
 
 /**
  * Runs in every page before its own scripts: the frame in which the first request card is first
- * laid out, on the page's clock (from the navigation). Plain text: it runs in the page.
+ * laid out, on the page's clock (from the navigation), reported through the page's binding. Plain
+ * text: it runs in the page.
  */
-export const MARK_FIRST_CARD = `(() => {
+const MARK_FIRST_CARD = `(() => {
   const shown = (el) => !!el && el.getBoundingClientRect().height > 0;
   new MutationObserver((_, observer) => {
-    if (window.__firstCard !== undefined || !shown(document.querySelector('article'))) return;
-    window.__firstCard = -1;
+    if (!shown(document.querySelector('article'))) return;
     observer.disconnect();
-    requestAnimationFrame((t) => (window.__firstCard = t));
+    requestAnimationFrame((t) => window.${REPORT}(t));
   }).observe(document, { childList: true, subtree: true });
 })();`;
+
+/**
+ * Has every page of `page` report its first request card, and gives a function that loads a url
+ * and resolves with that moment. The page reports it itself: a harness that asked it (by polling
+ * a function in the page) would run its own script in the page during the very start it times,
+ * and a page still starting when it came would pay for it where one already drawn would not.
+ */
+export async function watchFirstCard(page: Page): Promise<(url: string) => Promise<number>> {
+  let drawn: ((t: number) => void) | undefined;
+  await page.exposeBinding(REPORT, (_source, t: number) => drawn?.(t));
+  await page.addInitScript({ content: MARK_FIRST_CARD });
+  return async (url) => {
+    const card = new Promise<number>((resolve, reject) => {
+      const late = setTimeout(() => reject(new Error(`no request card at ${url} in 60 s`)), 60_000);
+      drawn = (t) => {
+        clearTimeout(late);
+        resolve(t);
+      };
+    });
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      return await card;
+    } finally {
+      drawn = undefined;
+    }
+  };
+}
 
 /** Throttles the page's link and CPU; the session stays open for further commands. */
 export async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
@@ -110,17 +132,6 @@ export async function throttle(context: BrowserContext, page: Page): Promise<CDP
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return cdp;
-}
-
-/** Loads `url` and resolves with the moment its first request card was drawn. */
-export async function firstCard(page: Page, url: string): Promise<number> {
-  await page.goto(url);
-  const handle = await page.waitForFunction(
-    () => ((window.__firstCard ?? -1) > 0 ? window.__firstCard : false),
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
 }
 
 /** How a start part differs from the other: its context, its floor page, what it does around the runs. */
@@ -149,7 +160,7 @@ export async function startRuns(
   const context = await browser.newContext({ viewport: PHONE, locale: 'es-HN', ...setUp.context });
   try {
     const page = await context.newPage();
-    await page.addInitScript({ content: MARK_FIRST_CARD });
+    const firstCard = await watchFirstCard(page);
     await page.goto(server.url + '/');
     await signIn(page);
     await page.locator('article').first().waitFor({ timeout: 60_000 });
@@ -160,7 +171,7 @@ export async function startRuns(
     await setUp.slowed?.(cdp);
     const start = (url: string) => async () => {
       await page.goto('about:blank');
-      return firstCard(page, url);
+      return firstCard(url);
     };
     const runs = await alternate(start(app), start(floor));
     await setUp.after?.(page);

@@ -12,6 +12,8 @@ const SOURCE = startScript(fileURLToPath(new URL('../../start-screen.js', import
 interface Script {
   src?: string;
   onerror?: () => void;
+  rel?: string;
+  href?: string;
 }
 
 function firstPaint(page: { isLogged: string | null; shell?: object; state?: object }) {
@@ -38,12 +40,15 @@ function firstPaint(page: { isLogged: string | null; shell?: object; state?: obj
     getElementById: (id: string) => (id === 'app' ? app : null),
     currentScript: {
       getAttribute: () => './assets/index.js',
-      dataset: { signedIn: './assets/store.js ./assets/hints.js' },
+      dataset: {
+        signedIn: './assets/store.js ./assets/start-list.js',
+        firstCard: './assets/first.js ./assets/first.css',
+      },
     },
     readyState: 'interactive',
     visibilityState: 'visible',
     addEventListener: () => undefined,
-    createElement: () => ({ remove: () => undefined }),
+    createElement: (): Script & { remove(): void } => ({ remove: () => undefined }),
     head: { appendChild: (script: Script) => appended.push(script) },
   };
   // The script ends by calling itself with the page's window and document.
@@ -53,6 +58,7 @@ function firstPaint(page: { isLogged: string | null; shell?: object; state?: obj
   return {
     hidden: () => classes.has('signed-in'),
     scripts: () => appended.filter((script) => script.src),
+    preloaded: () => appended.filter((link) => link.rel).map((link) => `${link.rel} ${link.href}`),
     app,
   };
 }
@@ -71,6 +77,24 @@ describe('the first paint', () => {
       hidden,
       startedAtOnce: hidden,
     });
+  });
+
+  it.each([
+    ['a browser, signed out', { isLogged: null }, []],
+    // The largest first: on six connections it is never the one left waiting.
+    [
+      'a browser, signed in',
+      { isLogged: '1' },
+      [
+        'modulepreload ./assets/index.js',
+        'modulepreload ./assets/first.js',
+        'preload ./assets/first.css',
+      ],
+    ],
+    // On board: nothing to fetch early.
+    ['the shell', { isLogged: '1', shell }, []],
+  ])('in %s asks at once for the files the first card is drawn with: %j', (_case, page, asked) => {
+    expect(firstPaint(page).preloaded()).toEqual(asked);
   });
 
   it("says a failed start as the app does, with a way to try again the app's block has not", () => {

@@ -20,7 +20,7 @@ export function createHttp(
       // A timer rather than AbortSignal.timeout, so that a faked page clock drives it too.
       const timer = setTimeout(() => controller.abort(), timeOutMs);
       // The first read of the settings, and the first of the list the settings lead to, are the
-      // requests the page made for them as it started (its start script, then the hints module
+      // requests the page made for them as it started (its start script, then the start list module
       // it runs), alike in all but their time limit, which the page keeps.
       let early = url === 'config.json' ? settings : undefined;
       if (early) settings = undefined;
@@ -70,7 +70,7 @@ export function takeStartSettings(): Promise<Response> | undefined {
   return early;
 }
 
-/** The list request the page's hints module made once the settings came, taken once. */
+/** The list request the page's start list module made once the settings came, taken once. */
 export function takeStartList(): Promise<StartRequest | undefined> | undefined {
   const page = window as { __startList?: Promise<StartRequest | undefined> };
   const early = page.__startList;

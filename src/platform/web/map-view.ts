@@ -1,6 +1,6 @@
 // Leaflet behind the MapView port. This module is imported only when a detail screen first needs
 // a map, so Leaflet and its styles stay out of the first load.
-import L from 'leaflet';
+import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './map-view.css';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
