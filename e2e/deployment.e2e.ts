@@ -1,25 +1,38 @@
 // The web server configuration the build writes for a deployment (dist/nginx.conf), on Debian's
-// nginx in front of the emulator: the app starts signed in under it, and every file comes with
-// the caching, the compression and the headers a deployment needs.
+// nginx in front of the emulator, in the server block its head shows (TLS and HTTP/2): the app
+// starts signed in under it, and every file comes with the caching, the compression and the
+// headers a deployment needs.
+import { get } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
 import { policyForInline } from '../scripts/inline-hashes';
-import { startNginx, type NginxServer } from '../scripts/nginx-server';
+import {
+  loopbackCertificate,
+  startNginx,
+  type LoopbackCertificate,
+  type NginxServer,
+} from '../scripts/nginx-server';
 import { DEMO } from './fixtures';
 
 const dist = process.env.APP_DIST || fileURLToPath(new URL('../dist', import.meta.url));
 
 let emulator: EmulatorHandle;
+let tls: LoopbackCertificate;
 let server: NginxServer;
+
+// The certificate is made for this run: the browser is told to take it.
+test.use({ ignoreHTTPSErrors: true });
 
 test.beforeAll(async () => {
   emulator = await startEmulator({ port: 0 });
-  server = await startNginx(dist, emulator);
+  tls = await loopbackCertificate();
+  server = await startNginx(dist, emulator, { tls });
 });
 
 test.afterAll(async () => {
   await server?.close();
+  await tls?.remove();
   await emulator?.close();
 });
 
@@ -41,24 +54,46 @@ test('a driver signs in and starts again signed in, under the policy the server 
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Solicitudes');
   await expect(page.locator('article').first()).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Carreras' })).toBeVisible();
+  // Every file on one connection: nothing a signed-in start asks for at once waits for another.
+  const protocols = await page.evaluate(() =>
+    [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ].map((entry) => (entry as PerformanceResourceTiming).nextHopProtocol),
+  );
+  expect(new Set(protocols)).toEqual(new Set(['h2']));
   expect(await page.evaluate(() => (window as { __refused?: string[] }).__refused)).toEqual([]);
 });
 
-/** Every file's answer as the browser would get it, compressed where the server compresses. */
-async function fetched(path: string) {
-  const reply = await fetch(server.url + path, { headers: { 'Accept-Encoding': 'gzip' } });
-  await reply.arrayBuffer();
-  return reply;
+/** A file's answer, trusting this run's certificate; compressed where asked for and served so. */
+function fetched(
+  path: string,
+  headers: Record<string, string> = { 'Accept-Encoding': 'gzip' },
+): Promise<{ status: number; headers: Record<string, string | undefined>; text: string }> {
+  return new Promise((done, fail) =>
+    get(server.url + path, { ca: tls.pem, headers }, (reply) => {
+      const body: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => body.push(chunk));
+      reply.on('end', () =>
+        done({
+          status: reply.statusCode ?? 0,
+          headers: Object.fromEntries(
+            Object.entries(reply.headers).map(([name, value]) => [name, String(value)]),
+          ),
+          text: Buffer.concat(body).toString('utf8'),
+        }),
+      );
+    }).on('error', fail),
+  );
 }
+const read = async (path: string) => (await fetched(path, {})).text;
 
 test('each file is cached, compressed and guarded as a deployment needs', async () => {
-  const page = await fetch(server.url + '/').then((r) => r.text());
+  const page = await read('/');
   const entry = /data-app-entry="\.\/([^"]+)"/.exec(page)?.[1];
   // A stylesheet a signed-in start asks for at once, large enough to be compressed.
   const styles = /data-first-card="[^"]*\b(first-signed-in-screen-[\w-]+\.css)/.exec(page)?.[1];
-  const worker = /workbox-[0-9a-f]+/.exec(
-    await fetch(server.url + '/sw.js').then((r) => r.text()),
-  )?.[0];
+  const worker = /workbox-[0-9a-f]+/.exec(await read('/sw.js'))?.[0];
   expect(entry && styles && worker).toBeTruthy();
 
   const NEVER = 'no-store';
@@ -83,7 +118,7 @@ test('each file is cached, compressed and guarded as a deployment needs', async 
   );
   for (const [path, cache, gzip] of files) {
     const reply = await fetched(path);
-    const headers = Object.fromEntries(reply.headers);
+    const { headers } = reply;
     expect.soft(reply.status, path).toBe(200);
     expect.soft(headers['cache-control'], path).toBe(cache);
     expect.soft(headers['content-encoding'], path).toBe(gzip ? 'gzip' : undefined);

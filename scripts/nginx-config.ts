@@ -30,6 +30,58 @@ const COMPRESSED = [
   'text/plain',
 ];
 
+/** What a deployment's server block holds around the app's configuration. */
+export interface ServerSettings {
+  /** The address and port nginx listens on, such as `443`. */
+  readonly listen: string;
+  readonly serverName: string;
+  /** The certificate and its key; without them the block is plain HTTP/1.1 (tests only). */
+  readonly tls?: { readonly certificate: string; readonly key: string };
+  /** Where dist/ was copied. */
+  readonly root: string;
+  /** The origins config.json names, for the page's policy. */
+  readonly connect: string;
+  readonly tiles: string;
+  /** The path of this file in the copy. */
+  readonly include: string;
+  /** More of the block, after the app's configuration. */
+  readonly more?: string;
+}
+
+const EXAMPLE: ServerSettings = {
+  listen: '443',
+  serverName: 'conductor.example.hn',
+  tls: { certificate: '/etc/ssl/conductor.pem', key: '/etc/ssl/private/conductor.key' },
+  root: '/srv/conductor',
+  connect: 'https://dispatch.example.hn https://push.example.hn',
+  tiles: 'https://tiles.example.hn',
+  include: '/srv/conductor/nginx.conf',
+};
+
+/**
+ * The server block this file goes in, as its head shows it and as the tests serve it. HTTP/2 is
+ * switched on in the listen line, as Debian's nginx (1.22) takes it: its `http2 on;` directive
+ * came later.
+ */
+export function serverBlock(settings: ServerSettings): string {
+  const { tls } = settings;
+  return [
+    'server {',
+    tls ? `    listen ${settings.listen} ssl http2;` : `    listen ${settings.listen};`,
+    `    server_name ${settings.serverName};`,
+    ...(tls
+      ? [`    ssl_certificate     ${tls.certificate};`, `    ssl_certificate_key ${tls.key};`]
+      : []),
+    `    root ${settings.root};                  # the copy of dist/`,
+    "    # The origins config.json names, for the page's policy.",
+    `    set $conductor_connect "${settings.connect}";`,
+    `    set $conductor_tiles "${settings.tiles}";`,
+    `    include ${settings.include};`,
+    ...(settings.more ? [settings.more] : []),
+    '}',
+  ].join('\n');
+}
+
 /** The configuration for a build whose index.html is `html`. */
 export function nginxConfig(html: string): string {
   const policy = policyForInline(POLICY, html);
@@ -49,18 +101,10 @@ export function nginxConfig(html: string): string {
 # for this build: copy dist/ as it is, add the deployment's config.json beside its index.html,
 # and include this file in the deployment's server block, after its own settings:
 #
-#     server {
-#         listen 443 ssl;
-#         http2 on;
-#         server_name conductor.example.hn;
-#         ssl_certificate     /etc/ssl/conductor.pem;
-#         ssl_certificate_key /etc/ssl/private/conductor.key;
-#         root /srv/conductor;                  # the copy of dist/
-#         # The origins config.json names, for the page's policy.
-#         set $conductor_connect "https://dispatch.example.hn https://push.example.hn";
-#         set $conductor_tiles "https://tiles.example.hn";
-#         include /srv/conductor/nginx.conf;
-#     }
+${serverBlock(EXAMPLE)
+  .split('\n')
+  .map((line) => `#     ${line}`.trimEnd())
+  .join('\n')}
 #
 # The app is served from the root of its host. Compression is gzip: Debian's nginx has no brotli
 # unless libnginx-mod-http-brotli-filter is installed.

@@ -12,6 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ENDPOINT_PATH, type EmulatorHandle } from '../emulator/server';
+import { serverBlock } from './nginx-config';
 
 export interface NginxServer {
   /** http(s)://127.0.0.1:PORT, no trailing slash. */
@@ -178,23 +179,16 @@ http {
     ~^https://(?<rest>.*)$ http://$rest;
     default $http_origin;
   }
-  server {
-    ${
-      tls
-        ? `listen 127.0.0.1:${port} ssl http2;
-    ssl_certificate ${tls.certificate};
-    ssl_certificate_key ${tls.key};`
-        : `listen 127.0.0.1:${port};`
-    }
-    root ${root};
-    set $conductor_connect "";
-    set $conductor_tiles "";
-    include ${join(root, 'nginx.conf')};
-    ${proxied(ENDPOINT_PATH)}
-    ${proxied('/push/')}
-    ${proxied('/tiles/')}
-    ${extra}
-  }
+${serverBlock({
+  listen: `127.0.0.1:${port}`,
+  serverName: '127.0.0.1',
+  tls: tls && { certificate: tls.certificate, key: tls.key },
+  root,
+  connect: '',
+  tiles: '',
+  include: join(root, 'nginx.conf'),
+  more: [proxied(ENDPOINT_PATH), proxied('/push/'), proxied('/tiles/'), extra].join('\n'),
+})}
 }
 `,
   );
