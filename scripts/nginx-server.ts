@@ -58,7 +58,11 @@ export async function loopbackCertificate(): Promise<LoopbackCertificate> {
     await new Promise<void>((done, fail) =>
       execFile('openssl', args, (error, _out, stderr) =>
         error
-          ? fail(new Error(`openssl could not make a certificate: ${stderr || error.message}`))
+          ? fail(
+              new Error(
+                `openssl could not make a certificate (apt-get install openssl; .ci/run does): ${stderr || error.message}`,
+              ),
+            )
           : done(),
       ),
     );
