@@ -338,13 +338,16 @@ test('one tab is the device: another says so, takes over on a tap, and follows a
   // The new device reports its own token, once.
   await expect.poll(() => tokensReported(emulator)).toBe(2);
   await notifyAndDismiss(emulator, b, 'Dos');
+  // Each tab reported its token once, and the notifications made no more.
+  expect(await recorded(emulator, 'insertfcm')).toHaveLength(2);
 
-  // A sign-out in one tab takes the other to Sign-in too.
+  // A sign-out in one tab takes the other to Sign-in too. Not counted past here: the signed-out
+  // device lets its tab in sight take the role, and the other tab may learn of the sign-out only
+  // after it took it, and report its token, as the device it then is.
   await b.getByRole('tab', { name: 'Cuenta' }).click();
   await b.getByRole('button', { name: 'Cerrar Sesión' }).click();
   await expect(b.getByRole('heading', { level: 1 })).toHaveText('Bienvenido');
   await expect(driver.heading()).toHaveText('Bienvenido');
   // By now the notification that went to the first tab's quiet handlers is long past.
   await expect(a.getByRole('alertdialog')).toHaveCount(0);
-  expect(await recorded(emulator, 'insertfcm')).toHaveLength(2);
 });
