@@ -2,7 +2,6 @@
 // nginx in front of the emulator, in the server block its head shows (TLS and HTTP/2): the app
 // starts signed in under it, and every file comes with the caching, the compression and the
 // headers a deployment needs.
-import { get } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { startEmulator, type EmulatorHandle } from '../emulator/server';
@@ -65,27 +64,9 @@ test('a driver signs in and starts again signed in, under the policy the server 
   expect(await page.evaluate(() => (window as { __refused?: string[] }).__refused)).toEqual([]);
 });
 
-/** A file's answer, trusting this run's certificate; compressed where asked for and served so. */
-function fetched(
-  path: string,
-  headers: Record<string, string> = { 'Accept-Encoding': 'gzip' },
-): Promise<{ status: number; headers: Record<string, string | undefined>; text: string }> {
-  return new Promise((done, fail) =>
-    get(server.url + path, { ca: tls.pem, headers }, (reply) => {
-      const body: Buffer[] = [];
-      reply.on('data', (chunk: Buffer) => body.push(chunk));
-      reply.on('end', () =>
-        done({
-          status: reply.statusCode ?? 0,
-          headers: Object.fromEntries(
-            Object.entries(reply.headers).map(([name, value]) => [name, String(value)]),
-          ),
-          text: Buffer.concat(body).toString('utf8'),
-        }),
-      );
-    }).on('error', fail),
-  );
-}
+/** A file's answer, compressed where asked for and served so. */
+const fetched = (path: string, headers: Record<string, string> = { 'Accept-Encoding': 'gzip' }) =>
+  server.get(path, headers);
 const read = async (path: string) => (await fetched(path, {})).text;
 
 test('each file is cached, compressed and guarded as a deployment needs', async () => {

@@ -4,7 +4,6 @@
 // installs nothing; `.ci/run` installs nginx, and NGINX_PATH names another binary.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { get } from 'node:https';
@@ -19,6 +18,8 @@ export interface NginxServer {
   readonly url: string;
   /** The served copy of the build: files added here are served too. */
   readonly root: string;
+  /** A file's answer, its body as text, trusting the server's own certificate. */
+  get(path: string, headers?: Record<string, string>): Promise<Answer>;
   close(): Promise<void>;
 }
 
@@ -32,15 +33,19 @@ export function findNginx(): string {
   return path;
 }
 
-/** A certificate for 127.0.0.1 that only a browser told its key's fingerprint will take. */
+/** A self-signed certificate for 127.0.0.1, which a client takes only when told to. */
 export interface LoopbackCertificate {
   readonly certificate: string;
   readonly key: string;
   /** The certificate itself, for a client that trusts it. */
   readonly pem: string;
-  /** The Chromium flag that has the browser take it as valid: its key's SHA-256, in base64. */
-  readonly browserFlag: string;
   remove(): Promise<void>;
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Record<string, string | undefined>;
+  readonly text: string;
 }
 
 /**
@@ -70,15 +75,42 @@ export async function loopbackCertificate(): Promise<LoopbackCertificate> {
     await rm(dir, { recursive: true, force: true });
     throw error;
   }
-  const pem = await readFile(certificate, 'utf8');
-  const spki = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
   return {
     certificate,
     key,
-    pem,
-    browserFlag: `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`,
+    pem: await readFile(certificate, 'utf8'),
     remove: () => rm(dir, { recursive: true, force: true }),
   };
+}
+
+/** GETs `url`, over TLS trusting `tls` where it is given; the body is read whole, as text. */
+function getFrom(
+  url: string,
+  tls: LoopbackCertificate | undefined,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  if (!tls) {
+    return fetch(url, { headers }).then(async (reply) => ({
+      status: reply.status,
+      headers: Object.fromEntries(reply.headers),
+      text: await reply.text(),
+    }));
+  }
+  return new Promise((done, fail) =>
+    get(url, { ca: tls.pem, headers }, (reply) => {
+      const body: Buffer[] = [];
+      reply.on('data', (chunk: Buffer) => body.push(chunk));
+      reply.on('end', () =>
+        done({
+          status: reply.statusCode ?? 0,
+          headers: Object.fromEntries(
+            Object.entries(reply.headers).map(([name, value]) => [name, String(value)]),
+          ),
+          text: Buffer.concat(body).toString('utf8'),
+        }),
+      );
+    }).on('error', fail),
+  );
 }
 
 function freePort(): Promise<number> {
@@ -100,19 +132,10 @@ async function answering(
   errors: () => string,
   tls?: LoopbackCertificate,
 ): Promise<void> {
-  const probe = () =>
-    tls
-      ? new Promise<void>((done, fail) =>
-          get(url + '/nginx.conf', { ca: tls.pem }, (reply) => {
-            reply.resume();
-            reply.on('end', done);
-          }).on('error', fail),
-        )
-      : fetch(url + '/nginx.conf').then((reply) => void reply.arrayBuffer());
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`nginx stopped: ${errors()}`);
     try {
-      await probe();
+      await getFrom(url + '/nginx.conf', tls);
       return;
     } catch (error) {
       if (tries > 200) throw error;
@@ -211,6 +234,7 @@ ${serverBlock({
   return {
     url,
     root,
+    get: (path, headers) => getFrom(url + path, tls, headers),
     close: async () => {
       if (child.exitCode === null) {
         const stopped = new Promise((done) => child.once('exit', done));
