@@ -6,6 +6,12 @@ import { RUNS, reportRatio, startRuns } from './floor';
 import { CPU_SLOWDOWN, withBrowser } from './harness';
 import type { Verdicts } from './verdicts';
 
+/**
+ * The most a cold start may take against its floor. It measures about 1.3: the app's files share
+ * the slow link with config.json, and the list waits for the module that asks for it.
+ */
+const COLD_RATIO_BUDGET = 1.4;
+
 export async function reportColdStart(verdicts: Verdicts): Promise<void> {
   await withBrowser(async (browser, emulator) => {
     const runs = await startRuns(browser, emulator, {
@@ -25,6 +31,7 @@ export async function reportColdStart(verdicts: Verdicts): Promise<void> {
       'floor: HTML, config.json, the list',
       'cold start / floor',
       runs,
+      COLD_RATIO_BUDGET,
     );
   });
 }

@@ -15,6 +15,7 @@ import type {
   Page,
 } from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
+import { APP_HEADERS } from '../../src/lib/content-policy';
 import { startNginx, type NginxServer } from '../nginx-server';
 import { CPU_SLOWDOWN, dist, median, PHONE, printTable, quantile, signIn, stats } from './harness';
 import type { Verdicts } from './verdicts';
@@ -27,8 +28,6 @@ export const SLOW_4G = {
   uploadThroughput: 750_000 / 8,
 };
 export const RUNS = 5;
-/** The most the app's start may take against its floor, and what it is meant to take. */
-export const RATIO_BUDGET = 1.5;
 
 const FLOOR_PAGE = `<!doctype html>
 <html lang="es"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -67,10 +66,17 @@ self.addEventListener('fetch', (e) => {
 
 /** nginx with the build, the floor page at /floor/ under the same compression. */
 export async function serveWithFloor(emulator: EmulatorHandle): Promise<NginxServer> {
-  // Its own location, without the app's policy, which admits only the app's inline blocks.
+  // Its own location, without the app's content policy, which admits only the app's inline
+  // blocks, but with the other headers every page of the deployment carries: the opener policy
+  // alone gives a cold start a browsing context group of its own, which is the server's cost,
+  // not the app's.
+  const headers = Object.entries(APP_HEADERS)
+    .map(([name, value]) => `add_header ${name} "${value}" always;`)
+    .join('\n      ');
   const server = await startNginx(dist, emulator, {
     extra: `location /floor/ {
       add_header Cache-Control "no-store" always;
+      ${headers}
       try_files $uri $uri/index.html =404;
     }`,
   });
@@ -149,7 +155,7 @@ export interface StartSetUp {
 
 /**
  * The app and its floor page behind one nginx, a driver signed in on a phone-sized page, then
- * the first card's moment of each, alternated, on the slowed link and CPU, each from a blank page.
+ * the first card's moment of each, alternated, on the slowed link and CPU, each from a page of another site.
  */
 export async function startRuns(
   browser: Browser,
@@ -169,8 +175,15 @@ export async function startRuns(
     await setUp.before?.(page, app, floor);
     const cdp = await throttle(context, page);
     await setUp.slowed?.(cdp);
+    // Each run starts from a page of another site, so that the app's own comes up in a renderer
+    // of its own, as on a phone that opens the app: back in the renderer of the run before, the
+    // app would find its modules already compiled and its storage already read, and time less than
+    // a driver ever waits. The opener policy makes the same swap, so this keeps the figure
+    // whatever the server's headers.
+    const elsewhere = new URL('/elsewhere', server.url);
+    elsewhere.hostname = elsewhere.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
     const start = (url: string) => async () => {
-      await page.goto('about:blank');
+      await page.goto(elsewhere.href);
       return firstCard(url);
     };
     const runs = await alternate(start(app), start(floor));
@@ -218,6 +231,7 @@ export function reportRatio(
   floorPage: string,
   figure: string,
   runs: { app: number[]; floor: number[] },
+  budget: number,
 ): void {
   const { ratio, low, high } = ratios(runs);
   console.log(`\n${title}\n`);
@@ -236,8 +250,8 @@ export function reportRatio(
         figure,
         ratio.toFixed(2),
         `${low.toFixed(2)}–${high.toFixed(2)}`,
-        RATIO_BUDGET.toFixed(2),
-        verdicts.judge(figure, ratio, RATIO_BUDGET, (v) => v.toFixed(2), 1),
+        budget.toFixed(2),
+        verdicts.judge(figure, ratio, budget, (v) => v.toFixed(2), 1),
       ],
     ],
   );

@@ -8,6 +8,9 @@ import { RUNS, reportRatio, startRuns } from './floor';
 import { CPU_SLOWDOWN, withBrowser } from './harness';
 import type { Verdicts } from './verdicts';
 
+/** The most a warm start may take against its floor; it measures about 1.2. */
+const WARM_RATIO_BUDGET = 1.3;
+
 /** Resolves once the page at `url` is served by a worker that has taken it over. */
 async function installed(page: Page, url: string): Promise<void> {
   for (let tries = 0; tries < 20; tries++) {
@@ -36,6 +39,7 @@ export async function reportWarmStart(verdicts: Verdicts): Promise<void> {
       'floor: HTML kept, config.json, the list',
       'warm start / floor',
       runs,
+      WARM_RATIO_BUDGET,
     );
   });
 }
