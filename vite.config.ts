@@ -7,6 +7,7 @@ import { deploymentConfig } from './scripts/nginx-config';
 import { SETTINGS_CACHE } from './src/lib/settings-cache';
 import { retryingImports } from './scripts/retrying-imports';
 import { stableNames } from './scripts/stable-names';
+import { Features } from 'lightningcss';
 
 /** The light and the dark theme's bars and backgrounds, as src/styles.css has them. */
 const LIGHT = { bar: '#ffffff', background: '#f4f5f7' };
@@ -146,6 +147,9 @@ export default defineConfig({
     stableNames(),
     installableShell(),
   ],
+  // The styles pick their colours with media queries, never light-dark(): the variables that
+  // would stand in for it on older browsers would be sent with every page for nothing.
+  css: { lightningcss: { exclude: Features.LightDark } },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -6,8 +6,12 @@ export interface KeptCalls<T> {
    * replaces the one kept under it before: it means "once more", so the latest place counts.
    */
   readonly make: (use: (module: T) => void, once?: string) => void;
-  /** Asks for the module, again after a failed load. */
-  readonly load: () => Promise<unknown>;
+  /**
+   * The module, asked for again after a failed load: for a call that returns what the module
+   * answers, or that must know when the module cannot be had. Calls that wait on it are answered
+   * in the order they were made.
+   */
+  readonly load: () => Promise<T>;
 }
 
 /**
@@ -24,7 +28,7 @@ export function keepCalls<T extends object>(
     load((loaded) => {
       module = loaded;
       for (const [use] of waiting.splice(0)) use(loaded);
-    }),
+    }).then(() => module as T),
   );
   return {
     make(use, once) {
@@ -35,6 +39,11 @@ export function keepCalls<T extends object>(
     },
     load: ask,
   };
+}
+
+/** Calls kept for the module `load` gives, made on it as soon as it comes. */
+export function callsKeptFor<T extends object>(load: () => Promise<T>): KeptCalls<T> {
+  return keepCalls<T>((came) => load().then(came));
 }
 
 /** The names of an object's methods that return nothing: they can be called before it exists. */

@@ -21,7 +21,7 @@ import { Timers } from '../core/timers';
 import { createUiThread } from '../core/ui-thread';
 import { Navigator } from './navigator';
 import type { ScreenTable } from './screen';
-import { deferServices, type BuildServices } from './deferred-services';
+import { deferServices, type BuildServices, type DeferredServices } from './deferred-services';
 
 /** How long the start waits for the stored user name and PIN before it goes on without them. */
 export const CREDENTIALS_GRACE_MS = 1_000;
@@ -90,41 +90,16 @@ export async function startApp(
 
   const ui = createUiThread((error) => log.write(`handler failed: ${String(error)}`));
   const session = await SessionStore.open(platform.keyValue, platform.credentials, log);
-  // A protected store that answers at once lets the first session check go out in its place,
-  // before the list; a slow one does not hold the start, and the check waits for it instead.
-  await new Promise<void>((go) => {
-    const cancel = platform.clock.after(CREDENTIALS_GRACE_MS, go);
-    void session.credentialsSettled().then(() => {
-      cancel();
-      go();
-    });
-  });
-  const timers = new Timers(platform.clock, ui);
-  // Once per run: a key that is refused with the newest settings too stays refused. A re-read that
-  // got no answer (or whose module did not come) is tried again at the next refusal.
-  let rechecking = false;
+  await credentialsOrGrace(session, platform.clock);
   const api = new ApiClient({
     http: platform.http,
     ui,
     log,
     settings,
-    forbidden: () => {
-      if (rechecking) return;
-      rechecking = true;
-      // Loaded only then: a refused key is rare, and the first load is kept small.
-      import('./settings-recheck')
-        .then((m) => m.recheckSettings(platform, settings, log))
-        .then(
-          (done) => (rechecking = done),
-          () => (rechecking = false),
-        );
-    },
+    forbidden: recheckOnRefusal(platform, settings, log),
   });
   const appScope = new Scope();
-  let firstContentShown = () => {};
-  const firstContent = new Promise<void>((done) => (firstContentShown = done));
-  if (!session.signedIn) firstContentShown();
-  const online = watchReach(platform.network, platform.http, appScope);
+  const first = firstContentSignal(session.signedIn);
 
   // Screens are built with the whole context, which names the navigator: the navigator only
   // builds a screen once started, after the context exists.
@@ -142,15 +117,15 @@ export async function startApp(
     ui,
     messages: new MessageBox(ui),
     popups: new PopupDialog(ui),
-    timers,
+    timers: new Timers(platform.clock, ui),
     log,
     links: platform.links,
     // One map view for the run, loaded on first use: it knows the maps it drew in each area.
     map: loadOnce(() => platform.map({ tiles: settings.mapTiles })),
     nav,
-    online,
+    online: watchReach(platform.network, platform.http, appScope),
     appScope,
-    firstContentShown: () => firstContentShown(),
+    firstContentShown: first.shown,
   };
   // The app-wide services come in a chunk of their own, asked for once the first screen is
   // started (a signed-in start's own requests are out by then). No screen waits for them: what
@@ -162,6 +137,62 @@ export async function startApp(
   nav.start(session.signedIn ? '/tab/dash' : '/login');
   const servicesLoaded = deferred.load();
 
+  followLifecycle(platform, app, nav);
+  const device = followDeviceRole(
+    platform,
+    deferred,
+    ui,
+    () => nav.state.value.root === 'tabs' && session.signedIn,
+  );
+  followOtherTabs(platform, session, nav, ui);
+  return { ok: true, ctx: app, nav, device, firstContent: first.content, servicesLoaded };
+}
+
+/**
+ * A protected store that answers at once lets the first session check go out in its place,
+ * before the list; a slow one does not hold the start, and the check waits for it instead.
+ */
+function credentialsOrGrace(session: SessionStore, clock: Platform['clock']): Promise<void> {
+  return new Promise<void>((go) => {
+    const cancel = clock.after(CREDENTIALS_GRACE_MS, go);
+    void session.credentialsSettled().then(() => {
+      cancel();
+      go();
+    });
+  });
+}
+
+/**
+ * What a refused key does: the settings are read again, once per run, as a key refused with the
+ * newest settings too stays refused. A re-read that got no answer (or whose module did not come)
+ * is tried again at the next refusal.
+ */
+function recheckOnRefusal(platform: Platform, settings: Settings, log: CoreContext['log']) {
+  let rechecking = false;
+  return () => {
+    if (rechecking) return;
+    rechecking = true;
+    // Loaded only then: a refused key is rare, and the first load is kept small.
+    import('./settings-recheck')
+      .then((m) => m.recheckSettings(platform, settings, log))
+      .then(
+        (done) => (rechecking = done),
+        () => (rechecking = false),
+      );
+  };
+}
+
+/** Settled once the first screen shows its own content: at once for the Sign-in screen. */
+function firstContentSignal(signedIn: boolean) {
+  let shown = () => {};
+  const content = new Promise<void>((done) => (shown = done));
+  if (!signedIn) shown();
+  return { content, shown: () => shown() };
+}
+
+/** The platform's start, return and back key, handed to the app on its UI thread. */
+function followLifecycle(platform: Platform, app: AppContext, nav: Navigator): void {
+  const { ui } = app;
   platform.lifecycle.start({
     ready: () =>
       ui.post(async () => {
@@ -174,7 +205,7 @@ export async function startApp(
     // As the platform's own dialogs do: over a message box the key dismisses it and nothing else
     // (it is not queued behind the box it is meant to end); over a popup it closes the popup.
     back: (unused) => {
-      const open = core.messages.shown.value.at(-1) ?? core.popups.open.value.at(-1);
+      const open = app.messages.shown.value.at(-1) ?? app.popups.open.value.at(-1);
       if (open) return open.dismiss();
       ui.post(() => {
         // At a tab's list, or on Sign-in, the key is the platform's own.
@@ -182,6 +213,15 @@ export async function startApp(
       });
     },
   });
+}
+
+/** This copy's role among the tabs, handed to the app-wide services as it changes. */
+function followDeviceRole(
+  platform: Platform,
+  deferred: DeferredServices,
+  ui: CoreContext['ui'],
+  firstInLine: () => boolean,
+): DeviceState {
   // Set at once, as the notice that says so must show even while a box holds the queue.
   const role = signal<DeviceRole>(platform.device ? 'none' : 'device');
   platform.device?.watch((now) => {
@@ -189,10 +229,21 @@ export async function startApp(
     ui.post(() => deferred.deviceChanged(now));
   });
   // Every tab asks to be the device; one with a driver signed in, past Sign-in, goes first.
-  effect(() => platform.device?.signedIn(nav.state.value.root === 'tabs' && session.signedIn));
-  // Another tab signed a driver in or out, or opened a ride: this one takes the values at once,
-  // so that nothing it sends from now on carries those it held before. A sign-out takes it to
-  // Sign-in, rather than act for no one.
+  effect(() => platform.device?.signedIn(firstInLine()));
+  return { role, takeOver: () => platform.device?.takeOver() };
+}
+
+/**
+ * Another tab signed a driver in or out, or opened a ride: this one takes the values at once, so
+ * that nothing it sends from now on carries those it held before. A sign-out takes it to Sign-in,
+ * rather than act for no one.
+ */
+function followOtherTabs(
+  platform: Platform,
+  session: SessionStore,
+  nav: Navigator,
+  ui: CoreContext['ui'],
+): void {
   platform.watchStored?.((key, value) => {
     if (!followedKey(key)) return;
     session.adopt(key, value);
@@ -202,6 +253,4 @@ export async function startApp(
         nav.newRoot('/login', { animated: false });
     });
   });
-  const device: DeviceState = { role, takeOver: () => platform.device?.takeOver() };
-  return { ok: true, ctx: app, nav, device, firstContent, servicesLoaded };
 }

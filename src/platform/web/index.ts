@@ -1,5 +1,3 @@
-import beepUrl from '../../assets/beep.mp3';
-import beep2Url from '../../assets/beep2.mp3';
 import type { AppVersions, Platform } from '../ports';
 import { clock } from './clock';
 import { debugLog } from './debug-log';
@@ -12,8 +10,8 @@ import { networkStatus } from './network-status';
 import { lazyDeviceClaim } from './lazy-device-claim';
 import { lazyPushService } from './lazy-push';
 import { portOnDemand } from './port-on-demand';
+import { callsKeptFor } from '../../lib/calls-kept';
 import { lazyCredentialStore } from './lazy-credentials';
-import { createSoundPlayer } from './sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
 
@@ -29,6 +27,9 @@ export function webPlatform(): Platform {
   // the page asked for before the app came are the transport's first read.
   const transport = createHttp(withEarlyReplies(sendFetch, takeStartSettings(), takeStartList()));
   const http = reportingHttp(transport);
+  const sounds = callsKeptFor(() =>
+    import('./packaged-sounds').then((m) => m.packagedSounds()),
+  ).load;
   // Whether a ride keeps the screen awake now: a new version found meanwhile waits for a tap.
   let riding = false;
   return {
@@ -39,9 +40,21 @@ export function webPlatform(): Platform {
     clock,
     lifecycle,
     systemBars,
-    // The sound files are made by the build, so their URLs are bound here rather than in
-    // sound.ts, which is then usable without them.
-    sound: createSoundPlayer({ 'beep.mp3': beepUrl, 'beep2.mp3': beep2Url }),
+    // Played only by the device services, so loaded with them. A sound whose player could not
+    // be had fails to play, as one the phone refused does.
+    sound: {
+      load: (file) => {
+        const handle = sounds().then((player) => player.load(file));
+        return {
+          play: () => handle.then((loaded) => loaded.play()),
+          release: () =>
+            void handle.then(
+              (loaded) => loaded.release(),
+              () => undefined,
+            ),
+        };
+      },
+    },
     log: debugLog,
     links: linkOpener,
     // The chunk loader asks for a failed map again under a fresh address; its styles are retried

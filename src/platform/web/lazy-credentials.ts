@@ -1,4 +1,4 @@
-import { loadOnce } from '../../lib/load-once';
+import { callsKeptFor } from '../../lib/calls-kept';
 import type { CredentialStore } from '../ports';
 
 /**
@@ -8,10 +8,10 @@ import type { CredentialStore } from '../ports';
  * unknown, not absent.
  */
 export function lazyCredentialStore(load: () => Promise<CredentialStore>): CredentialStore {
-  const loaded = loadOnce(load);
-  void loaded();
+  const store = callsKeptFor(load).load;
+  void store();
   return {
-    get: (key) => loaded().then((s) => s.get(key)),
-    set: (key, value) => loaded().then((s) => s.set(key, value)),
-  } satisfies CredentialStore;
+    get: (key) => store().then((loaded) => loaded.get(key)),
+    set: (key, value) => store().then((loaded) => loaded.set(key, value)),
+  };
 }

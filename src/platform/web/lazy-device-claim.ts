@@ -1,4 +1,4 @@
-import { loadOnce } from '../../lib/load-once';
+import { callsKeptFor } from '../../lib/calls-kept';
 import type { DeviceClaim, DeviceRole } from '../ports';
 import { claimRetryWait } from './claim-retry';
 
@@ -12,7 +12,7 @@ export function lazyDeviceClaim(load: () => Promise<DeviceClaim>): DeviceClaim {
   let signedIn = false;
   let failures = 0;
   let claim: DeviceClaim | undefined;
-  const module = loadOnce(load);
+  const module = callsKeptFor(load).load;
   const get = () =>
     module().then(
       (loaded) => {

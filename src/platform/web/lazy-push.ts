@@ -1,18 +1,14 @@
-import { loadOnce } from '../../lib/load-once';
-import type { PushHandlers, PushService } from '../ports';
+import { callsKeptFor } from '../../lib/calls-kept';
+import type { PushService } from '../ports';
 
 /**
  * A push service whose module is loaded at the first init, seconds after start-up, to keep it out
  * of the first load. A load that failed goes to that init's error handler.
  */
 export function lazyPushService(load: () => Promise<PushService>): PushService {
-  const service = loadOnce(load);
+  const service = callsKeptFor(load);
   return {
-    init(options: Record<string, unknown>, handlers: PushHandlers) {
-      service().then(
-        (loaded) => loaded.init(options, handlers),
-        (error: unknown) => handlers.error(error),
-      );
-    },
-  } satisfies PushService;
+    init: (options, handlers) =>
+      void service.load().then((loaded) => loaded.init(options, handlers), handlers.error),
+  };
 }

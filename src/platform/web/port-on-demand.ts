@@ -1,4 +1,4 @@
-import { forwarders, keepCalls, type Commands } from '../../lib/calls-kept';
+import { callsKeptFor, forwarders, type Commands } from '../../lib/calls-kept';
 
 /**
  * A port made from its module at its first call, to keep the module out of the first load. Its
@@ -8,5 +8,5 @@ export function portOnDemand<T extends object>(
   load: () => Promise<T>,
   commands: readonly Commands<T>[],
 ): T {
-  return forwarders(keepCalls<T>((came) => load().then(came)).make, commands);
+  return forwarders(callsKeptFor(load).make, commands);
 }

@@ -233,10 +233,11 @@ export function startVersions(riding: () => boolean): AppVersions {
   });
 
   watchLostChunks(versions.lost);
-  // Held from now on: a ride or a refused key that comes after a deploy finds their files in the
-  // page rather than on a server that no longer has them.
+  // Held from now on: a ride, its reminder sound or a refused key that comes after a deploy finds
+  // their files in the page rather than on a server that no longer has them.
   void import('./keep-awake').catch(() => undefined);
   void import('./location-tracker').catch(() => undefined);
+  void import('./packaged-sounds').catch(() => undefined);
   void import('./settings-source').catch(() => undefined);
   if (import.meta.env.PROD) {
     if (document.readyState === 'complete') versions.register();
