@@ -3,6 +3,7 @@
 import type { RideInTransit } from './records';
 import type { Scope } from './scope';
 
+/** Made by RideTracker (src/device/ride-tracker.ts). */
 export interface RideTracking {
   /** The steps that follow each arrival of the Requests list. */
   listArrived(): void;
@@ -17,12 +18,16 @@ export interface RideTracking {
   stopUnlessRideListed(reply: unknown): void;
 }
 
+/** Made by PushChannel (src/device/push-channel.ts). */
 export interface PushStart {
   /** Schedules push registration; counted from each building of the Requests screen. */
   scheduleStart(): void;
 }
 
-/** The rides-in-progress load and its one app-wide 60 s timer, which outlive the screen. */
+/**
+ * The rides-in-progress load and its one app-wide 60 s timer, which outlive the screen; made by
+ * RideRefreshTimer (src/device/ride-refresh-timer.ts).
+ */
 export interface RideRefresh {
   /** Loads the rides; a list with a ride may sound the reminder and restarts the timer. */
   load(): void;

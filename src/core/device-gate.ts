@@ -1,5 +1,6 @@
 import type { KeepAwake, LocationTracker, PushHandlers, PushService } from '../platform/ports';
 
+/** The platform's own (src/platform/web/index.ts, src/platform/native/index.ts), or gated ones. */
 export interface DevicePorts {
   readonly tracker: LocationTracker;
   readonly keepAwake: KeepAwake;

@@ -31,6 +31,10 @@ export type RideTrackerContext = Pick<
   'api' | 'session' | 'log' | 'messages' | 'nav' | 'ui' | 'events' | 'settings'
 >;
 
+/**
+ * The device gate's ports (src/core/device-gate.ts), made from the platform's: a stop always
+ * reaches the platform, a start only in the tab that is the device.
+ */
 export interface RideTrackerPorts {
   readonly tracker: LocationTracker;
   readonly keepAwake: KeepAwake;
