@@ -10,8 +10,8 @@ import { networkStatus } from './network-status';
 import { lazyDeviceClaim } from './lazy-device-claim';
 import { lazyPushService } from './lazy-push';
 import { portOnDemand } from './port-on-demand';
-import { callsKeptFor } from '../../lib/calls-kept';
 import { lazyCredentialStore } from './lazy-credentials';
+import { lazySoundPlayer } from './lazy-sound';
 import { systemBars } from './system-bars';
 import { reportingHttp } from '../reporting-http';
 
@@ -27,9 +27,6 @@ export function webPlatform(): Platform {
   // the page asked for before the app came are the transport's first read.
   const transport = createHttp(withEarlyReplies(sendFetch, takeStartSettings(), takeStartList()));
   const http = reportingHttp(transport);
-  const sounds = callsKeptFor(() =>
-    import('./packaged-sounds').then((m) => m.packagedSounds()),
-  ).load;
   // Whether a ride keeps the screen awake now: a new version found meanwhile waits for a tap.
   let riding = false;
   return {
@@ -40,21 +37,8 @@ export function webPlatform(): Platform {
     clock,
     lifecycle,
     systemBars,
-    // Played only by the device services, so loaded with them. A sound whose player could not
-    // be had fails to play, as one the phone refused does.
-    sound: {
-      load: (file) => {
-        const handle = sounds().then((player) => player.load(file));
-        return {
-          play: () => handle.then((loaded) => loaded.play()),
-          release: () =>
-            void handle.then(
-              (loaded) => loaded.release(),
-              () => undefined,
-            ),
-        };
-      },
-    },
+    // Played only by the device services: loaded with them.
+    sound: lazySoundPlayer(() => import('./packaged-sounds').then((m) => m.packagedSounds())),
     log: debugLog,
     links: linkOpener,
     // The chunk loader asks for a failed map again under a fresh address; its styles are retried
