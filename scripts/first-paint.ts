@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto';
 import { resolve } from 'node:path';
 import { build, minifySync, type Plugin, type Rollup } from 'vite';
 import { withInlineHashes } from '../src/lib/inline-hashes';
+import { dataAttribute } from '../src/lib/data-attribute';
+import { APP_ENTRY, FIRST_CARD, START_MODULES } from '../src/lib/start-attributes';
 import { startScript } from './start-script';
 
 /**
@@ -190,7 +192,7 @@ export function firstPaint(
         const names = (files: string[]) => files.map((f) => prefix + f).join(' ');
         out = out.replace(
           '</head>',
-          `<script data-app-entry="${entry}" data-start-modules="${names(startModules)}" data-first-card="${names(firstCard)}">${boot}</script>\n</head>`,
+          `<script ${dataAttribute(APP_ENTRY)}="${entry}" ${dataAttribute(START_MODULES)}="${names(startModules)}" ${dataAttribute(FIRST_CARD)}="${names(firstCard)}">${boot}</script>\n</head>`,
         );
         return withInlineHashes(out);
       },

@@ -12,12 +12,11 @@
 
 import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
+import { dataAttribute } from '../src/lib/data-attribute';
+import { APP_ENTRY, CHUNK_LIST } from '../src/lib/start-attributes';
 
 /** A built file's name as the bundler makes it: `name-hash.ext`, the hash 8 letters long. */
 const HASHED = /^(.*)-[\w-]{8}\.(js|css)$/;
-
-/** The attribute of the page's start script that names the list of chunks. */
-export const CHUNK_LIST_ATTRIBUTE = 'data-chunks';
 
 const hash8 = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 8);
 const baseName = (fileName: string) => fileName.slice(fileName.lastIndexOf('/') + 1);
@@ -174,10 +173,11 @@ export function stableNames(): Plugin {
             typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source),
           );
           // Named beside the entry, as the page names it ('./assets/…' or '/assets/…').
+          const entryAttribute = dataAttribute(APP_ENTRY);
           const out = html.replace(
-            /(<script\b[^>]*?)\sdata-app-entry="([^"]*\/)([^"/]+)"/,
+            new RegExp(`(<script\\b[^>]*?)\\s${entryAttribute}="([^"]*/)([^"/]+)"`),
             (_m, tag: string, prefix: string, name: string) =>
-              `${tag} ${CHUNK_LIST_ATTRIBUTE}="${prefix}${baseName(listFile)}" data-app-entry="${prefix}${name}"`,
+              `${tag} ${dataAttribute(CHUNK_LIST)}="${prefix}${baseName(listFile)}" ${entryAttribute}="${prefix}${name}"`,
           );
           if (out === html)
             this.error(`${file.fileName} names no entry to put the list of chunks beside`);

@@ -17,8 +17,10 @@
     // Storage blocked: the app starts signed out, as the Sign-in screen shows.
   }
   if (signedIn) d.documentElement.classList.add('signed-in');
+  // What the build names on this script, by the names the app reads them by too (the build writes
+  // those in: src/lib/start-attributes.ts).
   var boot = d.currentScript;
-  var entry = boot && boot.getAttribute('data-app-entry');
+  var entry = boot && boot.dataset[__APP_ENTRY__];
   // For a signed-in driver in a browser, asked for while the page is still parsing, in parallel:
   // the app's module, first, as it is the largest; the first screen's files the build names, so
   // that the first request card waits on no chain of imports; the settings, which the app takes
@@ -28,7 +30,7 @@
   // The Sign-in screen's page asks for nothing before its first paint. Inside the native shell
   // the files are on board and the settings come from the shell.
   if (signedIn && !w.Capacitor && entry) {
-    [entry].concat(boot.dataset.firstCard.split(' ')).forEach(function (file) {
+    [entry].concat(boot.dataset[__FIRST_CARD__].split(' ')).forEach(function (file) {
       var link = d.createElement('link');
       if (/\.css$/.test(file)) {
         link.rel = 'preload';
@@ -50,7 +52,7 @@
       cache: 'no-store',
       signal: timeOut.signal,
     })).catch(function () {});
-    boot.dataset.startModules.split(' ').forEach(function (module) {
+    boot.dataset[__START_MODULES__].split(' ').forEach(function (module) {
       import(module).catch(function () {});
     });
   }

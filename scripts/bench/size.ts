@@ -4,6 +4,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { dataAttribute } from '../../src/lib/data-attribute';
+import { APP_ENTRY } from '../../src/lib/start-attributes';
 import { dist, printTable } from './harness';
 import type { Verdicts } from './verdicts';
 
@@ -29,7 +31,7 @@ function firstLoadFiles(html: string): string[] {
     const attr = (name: string) => new RegExp(`\\b${name}="([^"]*)"`).exec(tag)?.[1];
     const rel = attr('rel');
     const ref = tag.startsWith('<script')
-      ? (attr('src') ?? attr('data-app-entry'))
+      ? (attr('src') ?? attr(dataAttribute(APP_ENTRY)))
       : rel === 'stylesheet' || rel === 'modulepreload'
         ? attr('href')
         : undefined;

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { h } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import { startScript } from '../../../scripts/start-script';
+import { APP_ENTRY, FIRST_CARD, START_MODULES } from '../../lib/start-attributes';
 import { StartError, START_FAILED } from '../../templates/app';
 
 // The first-paint script of index.html as the build inlines it, run over a page as the shell or a
@@ -39,10 +40,10 @@ function firstPaint(page: { isLogged: string | null; shell?: object; state?: obj
     },
     getElementById: (id: string) => (id === 'app' ? app : null),
     currentScript: {
-      getAttribute: () => './assets/index.js',
       dataset: {
-        startModules: './assets/store.js ./assets/start-list.js',
-        firstCard: './assets/first.js ./assets/first.css',
+        [APP_ENTRY]: './assets/index.js',
+        [START_MODULES]: './assets/store.js ./assets/start-list.js',
+        [FIRST_CARD]: './assets/first.js ./assets/first.css',
       },
     },
     readyState: 'interactive',

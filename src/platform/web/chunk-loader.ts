@@ -4,6 +4,7 @@
 // address; the chunk's own imports keep their addresses, and so their loaded instances.
 
 import { loadOnce } from '../../lib/load-once';
+import { CHUNK_LIST, FIRST_CARD, START_MODULES } from '../../lib/start-attributes';
 
 /** `url` with `retry=<n>` in its query, resolved against `base`. */
 export function retryAddress(url: string, n: number, base: string): string {
@@ -103,12 +104,13 @@ export function installChunkLoader(): void {
     wait: sleep,
     failed: fileFailed,
   });
-  const page = document.querySelector<HTMLElement>('[data-chunks]');
-  const list = page?.dataset.chunks;
-  if (list) {
+  // The page's start script, which names the list; read as it reads itself, by its dataset.
+  for (const page of document.scripts) {
+    const list = page.dataset[CHUNK_LIST];
+    if (!list) continue;
     // What a signed-in start asks for at once, the page names; the list is asked for now, so
     // that it is in before most other imports.
-    for (const file of `${page.dataset.startModules} ${page.dataset.firstCard}`.split(' ')) {
+    for (const file of `${page.dataset[START_MODULES]} ${page.dataset[FIRST_CARD]}`.split(' ')) {
       const name = /([^/]+)-[\w-]{8}\.(js|css)$/.exec(file);
       if (name?.[1]) named[name[2] === 'css' ? `${name[1]}.css` : name[1]] = name[0];
     }
@@ -116,6 +118,7 @@ export function installChunkLoader(): void {
       load(list, document.baseURI).then((m) => (m as { default: Record<string, string> }).default),
     );
     void listed().catch(() => undefined);
+    break;
   }
   (globalThis as Record<string, unknown>)[CHUNK_LOADER_GLOBAL] = (specifier: string) =>
     chunkAddress(specifier, import.meta.url).then((url) => load(url, import.meta.url));

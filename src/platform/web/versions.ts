@@ -14,6 +14,8 @@
 // the app moves to at a safe moment. The files a ride needs (the wake lock, the tracker) and the
 // settings re-read's come with this module, so that no deploy can keep them from a ride later.
 import type { AppVersions, VersionNews } from '../ports';
+import { dataAttribute } from '../../lib/data-attribute';
+import { APP_ENTRY, CHUNK_LIST } from '../../lib/start-attributes';
 import { watchLostChunks } from './chunk-loader';
 
 /** The least time between two update checks made on a return to the app. */
@@ -28,9 +30,9 @@ const PAGE_CHECK_GAP_MS = 30_000;
  * build that changes a file names another list, scripts/stable-names.ts).
  */
 export function buildOf(html: string): string | undefined {
-  const named = (attribute: string) => new RegExp(`\\b${attribute}="([^"]+)"`).exec(html)?.[1];
-  const entry = named('data-app-entry');
-  return entry && `${named('data-chunks') ?? ''} ${entry}`;
+  const named = (name: string) => new RegExp(`\\b${dataAttribute(name)}="([^"]+)"`).exec(html)?.[1];
+  const entry = named(APP_ENTRY);
+  return entry && `${named(CHUNK_LIST) ?? ''} ${entry}`;
 }
 
 export interface VersionsHost {
@@ -196,7 +198,7 @@ const uncached = { cache: 'no-store', credentials: 'same-origin' } as const;
  */
 export function startVersions(riding: () => boolean): AppVersions {
   const versions = createVersions({
-    build: buildOf(document.querySelector('script[data-app-entry]')?.outerHTML ?? ''),
+    build: buildOf(document.querySelector(`script[${dataAttribute(APP_ENTRY)}]`)?.outerHTML ?? ''),
     // A query of its own keeps the worker's copy of the page out of it.
     page: () =>
       fetch(new URL('index.html?version', document.baseURI), uncached).then((reply) => {
