@@ -158,5 +158,8 @@ export default defineConfig({
     // The page has no modulepreload links for a polyfill to serve: its module is started by the
     // first-paint script, and later chunks come through dynamic imports.
     modulePreload: { polyfill: false },
+    // A constant one module exports is written where it is used: a chunk that uses one of the
+    // entry's then imports nothing for it.
+    rolldownOptions: { optimization: { inlineConst: true } },
   },
 });

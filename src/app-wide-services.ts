@@ -1,6 +1,7 @@
 // The app-wide services of a signed-in driver (ride tracking, push, the rides refresh) and what
 // only they use (the device gate, the sounds), in a chunk of their own: the Sign-in screen needs
 // none of them, so they come after the first load. See src/shell/deferred-services.ts.
+import type { Signal } from '@preact/signals';
 import type { CoreContext } from './core/app-context';
 import { gateDevice } from './core/device-gate';
 import type { Scope } from './core/scope';
@@ -10,19 +11,20 @@ import { RideTracker } from './device/ride-tracker';
 import { RideRefreshTimer } from './device/ride-refresh-timer';
 import type { DeviceRole, Platform } from './platform/ports';
 import type { LoadedServices } from './shell/deferred-services';
-import { followVersions } from './shell/new-version';
+import { followVersions, type VersionLine } from './shell/new-version';
 
 /** Builds the app-wide services once per run; the app's scope owns what they start. */
 export function buildAppServices(
   core: CoreContext,
   appScope: Scope,
   platform: Platform,
+  versionLine: Signal<VersionLine | null>,
 ): LoadedServices {
   // The device services run only in the copy of the app that is the device.
   // Where copies of the app choose one, this one is not the device until chosen.
   const gate = gateDevice(platform, !platform.device);
   // Where a new version can reach a running app, the app moves to it at a safe moment.
-  if (platform.versions) followVersions(core, platform.versions);
+  if (platform.versions) followVersions(core, platform.versions, versionLine);
   const ctx = { ...core, sounds: new SoundCue(platform.sound, core.timers, appScope, core.log) };
   const ports = { ...platform, ...gate.ports };
   const rides = new RideTracker(ctx, appScope, ports);

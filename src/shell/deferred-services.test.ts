@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals';
 import { describe, expect, it } from 'vitest';
 import type { CoreContext } from '../core/app-context';
 import { LifecycleEvents } from '../core/app-events';
@@ -65,7 +66,7 @@ describe('the app-wide services while their module is on its way', () => {
     const calls: string[] = [];
     const { ctx } = core({ value: true });
     const pending = pendingLoad();
-    const deferred = deferServices(pending.load, ctx, {} as Platform);
+    const deferred = deferServices(pending.load, ctx, {} as Platform, signal(null));
     const loaded = deferred.load();
     deferred.services.push.scheduleStart();
     deferred.deviceChanged('elsewhere');
@@ -87,7 +88,7 @@ describe('the app-wide services while their module is on its way', () => {
     const session = { value: signedIn };
     const { ctx } = core(session);
     const pending = pendingLoad();
-    const deferred = deferServices(pending.load, ctx, {} as Platform);
+    const deferred = deferServices(pending.load, ctx, {} as Platform, signal(null));
     await ctx.lifecycle.raise('ready');
     await ctx.lifecycle.raise('resume');
     // Signed in meanwhile: what was raised before still counts as it was raised.
@@ -106,7 +107,7 @@ describe('the app-wide services while their module is on its way', () => {
     const calls: string[] = [];
     const { ctx } = core({ value: true });
     const pending = pendingLoad();
-    const deferred = deferServices(pending.load, ctx, {} as Platform);
+    const deferred = deferServices(pending.load, ctx, {} as Platform, signal(null));
     const loaded = deferred.load();
     const { rides, push, rideRefresh } = deferred.services;
     for (let built = 0; built < 30; built++) {
@@ -136,7 +137,7 @@ describe('the app-wide services while their module is on its way', () => {
     const calls: string[] = [];
     const { ctx, lines } = core({ value: true });
     const pending = pendingLoad();
-    const deferred = deferServices(pending.load, ctx, {} as Platform);
+    const deferred = deferServices(pending.load, ctx, {} as Platform, signal(null));
     const first = deferred.load();
     deferred.services.push.scheduleStart();
     pending.loads[0]?.reject(new Error('offline'));

@@ -1,8 +1,10 @@
+import type { Signal } from '@preact/signals';
 import type { CoreContext } from '../core/app-context';
 import type { AppServices } from '../core/app-services';
 import type { Scope } from '../core/scope';
 import { forwarders, keepCalls } from '../lib/calls-kept';
 import type { DeviceRole, Platform } from '../platform/ports';
+import type { VersionLine } from './new-version';
 
 /** The app-wide services as their module builds them, with the switch the start drives. */
 export interface LoadedServices extends AppServices {
@@ -14,6 +16,7 @@ export type BuildServices = (
   ctx: CoreContext,
   appScope: Scope,
   platform: Platform,
+  versionLine: Signal<VersionLine | null>,
 ) => LoadedServices;
 
 export interface DeferredServices {
@@ -37,6 +40,8 @@ export function deferServices(
   importBuilder: () => Promise<BuildServices>,
   ctx: CoreContext,
   platform: Platform,
+  /** Where the services say a new version is out; nothing is said before they come. */
+  versionLine: Signal<VersionLine | null>,
 ): DeferredServices {
   const kept = keepCalls<LoadedServices>((came) =>
     importBuilder().then(
@@ -44,7 +49,7 @@ export function deferServices(
         new Promise<void>((done) =>
           ctx.ui.post(() => {
             try {
-              came(build(ctx, ctx.appScope, platform));
+              came(build(ctx, ctx.appScope, platform, versionLine));
             } finally {
               done();
             }

@@ -8,7 +8,7 @@ import {
   LOADING_NEW_VERSION,
   NEW_VERSION,
   RIDE_RECHECK_MS,
-  versionLine,
+  type VersionLine,
 } from './new-version';
 
 /** The app's boxes, dialogs and timers as far as the versions see them, and a platform's news. */
@@ -28,9 +28,10 @@ function setUp() {
     watch: (found) => (tell = found),
     load: () => void loads++,
   };
-  versionLine.value = null;
-  followVersions(ctx, versions);
+  const versionLine = signal<VersionLine | null>(null);
+  followVersions(ctx, versions, versionLine);
   return {
+    versionLine,
     shown,
     open,
     ticks,
@@ -54,7 +55,7 @@ describe('the move to a new version', () => {
     if (opened === 'a box') t.shown.value = [{}];
     if (opened === 'a dialog') t.open.value = [{}];
     t.tell(news === 'needed soon', () => riding);
-    expect(versionLine.value?.text ?? null).toBe(line);
+    expect(t.versionLine.value?.text ?? null).toBe(line);
     expect(t.loads()).toBe(loads);
   });
 
@@ -64,20 +65,20 @@ describe('the move to a new version', () => {
     let riding = true;
     t.tell(true, () => riding);
     t.shown.value = [];
-    expect(versionLine.value?.text).toBe(NEW_VERSION);
+    expect(t.versionLine.value?.text).toBe(NEW_VERSION);
     expect(t.loads()).toBe(0);
     riding = false;
     expect(t.ticks.map((x) => x.ms)).toEqual([RIDE_RECHECK_MS]);
     t.ticks[0]?.tick();
-    expect(versionLine.value?.text).toBe(LOADING_NEW_VERSION);
+    expect(t.versionLine.value?.text).toBe(LOADING_NEW_VERSION);
     expect(t.loads()).toBe(1);
   });
 
   it('loads on the tap of the line it offers', () => {
     const t = setUp();
     t.tell(false, () => false);
-    versionLine.value?.tap?.();
+    t.versionLine.value?.tap?.();
     expect(t.loads()).toBe(1);
-    expect(versionLine.value?.text).toBe(LOADING_NEW_VERSION);
+    expect(t.versionLine.value?.text).toBe(LOADING_NEW_VERSION);
   });
 });

@@ -6,7 +6,7 @@
 // that says so; during a ride the line offers it to the driver's tap. One found while the app
 // stays open is offered on a line outside a ride and outside any dialog, and otherwise waits for
 // the next start.
-import { effect, signal } from '@preact/signals';
+import { effect, type Signal } from '@preact/signals';
 import type { CoreContext } from '../core/app-context';
 import type { AppVersions, VersionNews } from '../platform/ports';
 
@@ -22,11 +22,11 @@ export const NEW_VERSION = 'Nueva versión: toque aquí para cargarla';
 /** How often a version kept back by a ride looks again whether the ride has ended. */
 export const RIDE_RECHECK_MS = 5_000;
 
-export const versionLine = signal<VersionLine | null>(null);
-
+/** Moves to the new version `versions` tells of at a safe moment, saying so on `versionLine`. */
 export function followVersions(
   ctx: Pick<CoreContext, 'messages' | 'popups' | 'timers' | 'appScope'>,
   versions: AppVersions,
+  versionLine: Signal<VersionLine | null>,
 ): void {
   let news: VersionNews | null = null;
   let loading = false;

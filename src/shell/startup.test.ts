@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { APP } from '../app-definition';
 import { fakePlatform, TEST_SETTINGS, type FakePlatform } from '../testing/fake-platform';
-import type { MapOptions, StoredChange } from '../platform/ports';
+import type { DeviceClaim, DeviceRole, MapOptions, StoredChange } from '../platform/ports';
 import { CONFIG_MALFORMED, CONFIG_MISSING } from '../core/settings';
 import { SIGNED_IN, startTestApp } from '../testing/started-app';
 import type { loginCtrl } from './login-ctrl';
@@ -172,6 +172,45 @@ describe("another tab's stored values", () => {
     otherTab('isLogged', null);
     await t.settle();
     expect(t.screen()).toBe(signIn);
+  });
+});
+
+describe('the device among the tabs', () => {
+  /** A claim that records what the app tells it, and tells the app the role given. */
+  function recordingClaim() {
+    const told: string[] = [];
+    let report: (role: DeviceRole) => void = () => undefined;
+    const device: DeviceClaim = {
+      watch: (changed) => (report = changed),
+      signedIn: (now) => void told.push(`signedIn ${now}`),
+      takeOver: () => void told.push('takeOver'),
+    };
+    return { device, told, report: (role: DeviceRole) => report(role) };
+  }
+
+  it('asks to go first only once a driver is signed in past Sign-in, and takes over on request', async () => {
+    const claim = recordingClaim();
+    const t = await startTestApp({ keyValue: { isLogged: '0' } }, { device: claim.device });
+    const login = t.current<loginCtrl>();
+    expect(claim.told).toEqual(['signedIn false']);
+    expect(t.app.device.role.value).toBe('none');
+    login.usuario.value = 'demo';
+    login.pin.value = '1234';
+    login.login();
+    await t.platform.http.last('login').json([{ id_empleado: 7 }]);
+    await t.settle();
+    expect(t.route()).toBe('/tab/dash');
+    expect(claim.told.at(-1)).toBe('signedIn true');
+
+    claim.report('elsewhere');
+    expect(t.app.device.role.value).toBe('elsewhere');
+    t.app.device.takeOver();
+    expect(claim.told.at(-1)).toBe('takeOver');
+  });
+
+  it('is the device at once where no claim chooses among copies', async () => {
+    const t = await startTestApp(SIGNED_IN, { device: undefined });
+    expect(t.app.device.role.value).toBe('device');
   });
 });
 
@@ -441,7 +480,7 @@ describe('settings that changed under a running driver', () => {
    * Signed in, with a settings source that answers `fresh` with each of the given settings in
    * turn (the last one again), and that may restart unless this start follows a restart.
    */
-  async function withSource(fresh: object | null, ...later: (object | null)[]) {
+  async function withSource(fresh: object | null | Error, ...later: (object | null)[]) {
     const restarted: string[] = [];
     /** What the app is to show where it may not start over. */
     const otherwise: string[] = [];
@@ -452,6 +491,7 @@ describe('settings that changed under a running driver', () => {
       settingsSource: {
         fresh: () => {
           const answer = answers[Math.min(asked++, answers.length - 1)] ?? null;
+          if (answer instanceof Error) return Promise.reject(answer);
           return Promise.resolve(answer === null ? null : JSON.stringify(answer));
         },
         restart: (text: string, message: string) => {
@@ -484,8 +524,11 @@ describe('settings that changed under a running driver', () => {
     expect(asked()).toBe(1);
   });
 
-  it('tries a re-read that got no answer again at the next 403, and only then', async () => {
-    const { platform, restarted, asked, settle } = await withSource(null, NEW_KEY);
+  it.each([
+    ['got no answer', null],
+    ['could not be loaded', new Error('the file did not come')],
+  ])('tries a re-read that %s again at the next 403, and only then', async (_, first) => {
+    const { platform, restarted, asked, settle } = await withSource(first, NEW_KEY);
     await platform.http.last('select_solicitudes').reply('', { status: 403 });
     await settle();
     expect([asked(), restarted.length]).toEqual([1, 0]);

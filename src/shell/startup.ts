@@ -22,6 +22,7 @@ import { createUiThread } from '../core/ui-thread';
 import { Navigator } from './navigator';
 import type { ScreenTable } from './screen';
 import { deferServices, type BuildServices, type DeferredServices } from './deferred-services';
+import type { VersionLine } from './new-version';
 
 /** How long the start waits for the stored user name and PIN before it goes on without them. */
 export const CREDENTIALS_GRACE_MS = 1_000;
@@ -44,6 +45,8 @@ export interface StartedApp {
   readonly firstContent: Promise<void>;
   /** Settles once the app-wide services are built, or their module failed to load. */
   readonly servicesLoaded: Promise<void>;
+  /** What the app says of a new version, under the title bar. */
+  readonly versionLine: ReadonlySignal<VersionLine | null>;
 }
 
 export type StartResult = StartedApp | { readonly ok: false; readonly message: string };
@@ -99,7 +102,7 @@ export async function startApp(
     forbidden: recheckOnRefusal(platform, settings, log),
   });
   const appScope = new Scope();
-  const first = firstContentSignal(session.signedIn);
+  const [firstContent, firstContentShown] = firstContentSignal(session.signedIn);
 
   // Screens are built with the whole context, which names the navigator: the navigator only
   // builds a screen once started, after the context exists.
@@ -125,12 +128,13 @@ export async function startApp(
     nav,
     online: watchReach(platform.network, platform.http, appScope),
     appScope,
-    firstContentShown: first.shown,
+    firstContentShown,
   };
   // The app-wide services come in a chunk of their own, asked for once the first screen is
   // started (a signed-in start's own requests are out by then). No screen waits for them: what
   // one asks of them meanwhile is kept until they are built.
-  const deferred = deferServices(definition.services, core, platform);
+  const versionLine = signal<VersionLine | null>(null);
+  const deferred = deferServices(definition.services, core, platform, versionLine);
   const app: AppContext = { ...core, ...deferred.services };
   built.ctx = app;
 
@@ -145,7 +149,15 @@ export async function startApp(
     () => nav.state.value.root === 'tabs' && session.signedIn,
   );
   followOtherTabs(platform, session, nav, ui);
-  return { ok: true, ctx: app, nav, device, firstContent: first.content, servicesLoaded };
+  return {
+    ok: true,
+    ctx: app,
+    nav,
+    device,
+    firstContent,
+    servicesLoaded,
+    versionLine,
+  };
 }
 
 /**
@@ -182,12 +194,16 @@ function recheckOnRefusal(platform: Platform, settings: Settings, log: CoreConte
   };
 }
 
-/** Settled once the first screen shows its own content: at once for the Sign-in screen. */
-function firstContentSignal(signedIn: boolean) {
+/**
+ * The promise that the first screen shows its own content, and what settles it: at once for the
+ * Sign-in screen.
+ */
+function firstContentSignal(signedIn: boolean): [content: Promise<void>, shown: () => void] {
   let shown = () => {};
+  // The promise's own resolve, which its executor has handed out before the promise is returned.
   const content = new Promise<void>((done) => (shown = done));
   if (!signedIn) shown();
-  return { content, shown: () => shown() };
+  return [content, shown];
 }
 
 /** The platform's start, return and back key, handed to the app on its UI thread. */

@@ -42,7 +42,7 @@ export function App({ app, tabs: TabsLayout }: { app: StartedApp; tabs: TabBar }
           <main class="screens">{state.login.view()}</main>
         </div>
       )}
-      {state.root === 'tabs' && <TabsLayout nav={nav} online={ctx.online} />}
+      {state.root === 'tabs' && <TabsLayout app={app} />}
       {(app.device.role.value === 'elsewhere' || app.device.role.value === 'unavailable') && (
         <DeviceNotice device={app.device} />
       )}

@@ -1,9 +1,9 @@
-import type { ReadonlySignal } from '@preact/signals';
 import { Calendar, Car, ChevronLeft, Settings, Zap } from 'lucide-preact';
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import type { TabId } from '../core/navigation';
-import type { Navigator, ScreenInstance } from '../shell/navigator';
+import type { ScreenInstance } from '../shell/navigator';
+import type { StartedApp } from '../shell/startup';
 import { TABS } from '../shell/routes';
 import { OfflineStrip } from './offline-strip';
 import { VersionLine } from './version-line';
@@ -79,7 +79,8 @@ function drawnScreens(
  * The tab bar with the title bar of the shown screen. Every screen that exists is mounted and
  * only the shown one is visible, so a retained screen comes back exactly as it was left.
  */
-export function TabsLayout({ nav, online }: { nav: Navigator; online: ReadonlySignal<boolean> }) {
+export function TabsLayout({ app }: { app: StartedApp }) {
+  const { nav, ctx, versionLine } = app;
   const post = usePost();
   const state = nav.state.value;
   const current = nav.current;
@@ -106,8 +107,8 @@ export function TabsLayout({ nav, online }: { nav: Navigator; online: ReadonlySi
         )}
         {current && <h1 class="title">{current.def.title}</h1>}
       </header>
-      <OfflineStrip online={online} />
-      <VersionLine />
+      <OfflineStrip online={ctx.online} />
+      <VersionLine line={versionLine} />
       <main class="screens">
         {screens.map(({ screen, view, teardown }) => (
           <section
