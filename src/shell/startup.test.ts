@@ -163,6 +163,16 @@ describe("another tab's stored values", () => {
     expect(t.route()).toBe('/tab/dash');
   });
 
+  it('take this tab to Sign-in at once, without the move a sign-out here makes, on a sign-out there', async () => {
+    const { t, otherTab } = await watched();
+    await t.platform.http.last('select_solicitudes').json([]);
+    await t.settle();
+    otherTab('isLogged', '0');
+    await t.settle();
+    expect(t.route()).toBe('/login');
+    expect(t.app.nav.state.value.transition).toBe('none');
+  });
+
   it('leave Sign-in as it is when the other tab signs out too', async () => {
     const { t, otherTab } = await watched({ keyValue: { isLogged: '1' }, credentials: {} });
     await t.platform.http.last('login').json([{ id_empleado: 'nop' }]);
@@ -514,7 +524,9 @@ describe('settings that changed under a running driver', () => {
 
   it('reads the settings afresh at the first 403 and starts over when they changed', async () => {
     const { platform, restarted, asked, settle } = await withSource(NEW_KEY);
+    // Refusals that come while the re-read is on its way wait for it.
     await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await platform.http.last('login').reply('', { status: 403 });
     await settle();
     expect(asked()).toBe(1);
     expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);

@@ -20,12 +20,6 @@ const markerIcon = L.icon({
   shadowSize: [41, 41],
 });
 
-/**
- * Whether the tile server was seen to refuse its tiles to reading (no Access-Control-Allow-Origin):
- * the map's later tiles are then asked for without CORS at once rather than twice each.
- */
-let unreadable = false;
-
 /** What Leaflet's tile layer does with a tile that failed (leaflet-src.esm.js, `_tileOnError`). */
 interface TileErrors {
   _tileOnError(done: L.DoneCallback, tile: HTMLImageElement, error: Error): void;
@@ -38,9 +32,20 @@ const leafletTiles = L.TileLayer.prototype as L.TileLayer & TileErrors;
  * tile outright when its server sends no Access-Control-Allow-Origin: the tile is then asked for
  * once more without CORS, and drawn, though the worker does not keep it.
  */
+interface ReadableTileOptions extends L.TileLayerOptions {
+  /**
+   * Whether the tile server was seen to refuse its tiles to reading (no
+   * Access-Control-Allow-Origin), shared by a map view's layers: their later tiles are then asked
+   * for without CORS at once rather than twice each.
+   */
+  readonly server: { unreadable: boolean };
+}
+/** The tile server, as the layer's options carry it. */
+const serverOf = (layer: L.TileLayer) => (layer.options as ReadableTileOptions).server;
+
 const ReadableTiles = L.TileLayer.extend({
   createTile(this: L.TileLayer, coords: L.Coords, done: L.DoneCallback): HTMLElement {
-    this.options.crossOrigin = unreadable ? false : '';
+    this.options.crossOrigin = serverOf(this).unreadable ? false : '';
     return leafletTiles.createTile.call(this, coords, done);
   },
   _tileOnError(this: L.TileLayer, done: L.DoneCallback, tile: HTMLImageElement, error: Error) {
@@ -49,11 +54,12 @@ const ReadableTiles = L.TileLayer.extend({
       return;
     }
     const src = tile.src;
-    tile.addEventListener('load', () => (unreadable = true), { once: true });
+    const server = serverOf(this);
+    tile.addEventListener('load', () => (server.unreadable = true), { once: true });
     tile.removeAttribute('crossorigin');
     tile.src = src;
   },
-}) as new (url: string, options: L.TileLayerOptions) => L.TileLayer;
+}) as new (url: string, options: ReadableTileOptions) => L.TileLayer;
 
 /** A map drawn, or waiting for its area to have a size, in one container. */
 interface Drawn {
@@ -71,6 +77,7 @@ interface Drawn {
  */
 export function createMapView(options: MapOptions): MapView {
   const drawn = new WeakMap<HTMLElement, Drawn>();
+  const server = { unreadable: false };
   const clear = (container: HTMLElement) => {
     const entry = drawn.get(container);
     if (!entry) return;
@@ -88,7 +95,7 @@ export function createMapView(options: MapOptions): MapView {
         let hidden = true;
         const make = (): L.Map => {
           const map = L.map(container, { zoomControl: true }).setView(center, view.zoom);
-          new ReadableTiles(options.tiles, { maxZoom: 19 }).addTo(map);
+          new ReadableTiles(options.tiles, { maxZoom: 19, server }).addTo(map);
           L.marker([view.marker.lat, view.marker.lng], {
             title: view.marker.title,
             // It does nothing when tapped: not a button, nor a stop for the keyboard.
