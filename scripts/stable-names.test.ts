@@ -40,6 +40,11 @@ function build(screen: string, shared = 'export const s=1;'): Map<string, string
       '<script data-app-entry="./assets/index-AAAAAAAA.js" data-first-card="./assets/screen-BBBBBBBB.js">',
     ),
   };
+  return named(bundle);
+}
+
+/** The bundle after the step, each file's text by its name. */
+function named(bundle: Bundle): Map<string, string> {
   const plugin = stableNames();
   const hook = plugin.generateBundle as { handler: (...args: unknown[]) => void };
   const context = {
@@ -59,18 +64,18 @@ function build(screen: string, shared = 'export const s=1;'): Map<string, string
   );
 }
 
-const named = (files: Map<string, string>, prefix: string) =>
+const startingWith = (files: Map<string, string>, prefix: string) =>
   [...files.keys()].filter((f) => f.startsWith(prefix));
 
 describe('names by content', () => {
   it('names lazily loaded files by key, and the page names the list of keys', () => {
     const files = build('export const t=1;');
-    const [entry] = named(files, 'assets/index-');
+    const [entry] = startingWith(files, 'assets/index-');
     const code = files.get(entry ?? '') ?? '';
     expect(code).toContain('__chunk(`screen`)');
     expect(code).toContain('m.f=["screen","screen.css"]');
-    const [list] = named(files, 'assets/chunks-');
-    const [screen] = named(files, 'assets/screen-').filter((f) => f.endsWith('.js'));
+    const [list] = startingWith(files, 'assets/chunks-');
+    const [screen] = startingWith(files, 'assets/screen-').filter((f) => f.endsWith('.js'));
     const listed = JSON.parse(
       (files.get(list ?? '') ?? '').replace(/^export default /, '').replace(/;\s*$/, ''),
     ) as Record<string, string>;
@@ -81,6 +86,33 @@ describe('names by content', () => {
     const page = files.get('index.html') ?? '';
     expect(page).toContain(`data-chunks="./assets/${list?.slice('assets/'.length)}"`);
     expect(page).toContain(`data-first-card="./${screen}"`);
+  });
+
+  it('names a chunk the same whatever names the bundler gave the chunks it imports', () => {
+    // Two chunks of one name, from two modules: which of them the bundler names first changes
+    // with code elsewhere, and must not rename the chunk that imports both.
+    const withNames = (x: string, y: string) =>
+      named({
+        [`assets/index-${x}.js`]: chunk(`assets/index-${x}.js`, 'export const i=1;', [], true),
+        'assets/screen-BBBBBBBB.js': chunk(
+          'assets/screen-BBBBBBBB.js',
+          `import"./native-${x}.js";import"./native-${y}.js";`,
+          [`assets/native-${x}.js`, `assets/native-${y}.js`],
+        ),
+        [`assets/native-${x}.js`]: {
+          ...chunk(`assets/native-${x}.js`, 'export const x=1;'),
+          moduleIds: ['/src/x.ts'],
+        },
+        [`assets/native-${y}.js`]: {
+          ...chunk(`assets/native-${y}.js`, 'export const y=1;'),
+          moduleIds: ['/src/y.ts'],
+        },
+        'index.html': asset('index.html', `<script data-app-entry="./assets/index-${x}.js">`),
+      });
+    const screenOf = (files: Map<string, string>) => startingWith(files, 'assets/screen-');
+    expect(screenOf(withNames('AAAAAAAA', 'ZZZZZZZZ'))).toEqual(
+      screenOf(withNames('ZZZZZZZZ', 'AAAAAAAA')),
+    );
   });
 
   it.each([

@@ -122,7 +122,10 @@ export function stableNames(): Plugin {
               }
             }
           }
-          return [...seen].sort();
+          // In the order of their keys: the bundler's names, and so their order, change with
+          // code elsewhere.
+          const key = (name: string) => keys.get(name) ?? name;
+          return [...seen].sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
         };
         const renamed = new Map<string, string>();
         for (const chunk of chunks) {
