@@ -524,9 +524,7 @@ describe('settings that changed under a running driver', () => {
 
   it('reads the settings afresh at the first 403 and starts over when they changed', async () => {
     const { platform, restarted, asked, settle } = await withSource(NEW_KEY);
-    // Refusals that come while the re-read is on its way wait for it.
     await platform.http.last('select_solicitudes').reply('', { status: 403 });
-    await platform.http.last('login').reply('', { status: 403 });
     await settle();
     expect(asked()).toBe(1);
     expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);
@@ -548,6 +546,29 @@ describe('settings that changed under a running driver', () => {
     await settle();
     expect(asked()).toBe(2);
     expect(restarted.map((text) => JSON.parse(text) as unknown)).toEqual([NEW_KEY]);
+  });
+
+  it('lets the refusals that come while a re-read is on its way wait for it', async () => {
+    const held: ((text: string | null) => void)[] = [];
+    const platform = {
+      ...fakePlatform(SIGNED_IN),
+      settingsSource: {
+        fresh: () => new Promise<string | null>((answer) => held.push(answer)),
+        restart: () => undefined,
+      },
+    };
+    const app = await startApp(platform, APP, { ok: true, settings: TEST_SETTINGS });
+    if (!app.ok) throw new Error(app.message);
+    const settle = async () => {
+      await import('./settings-recheck');
+      for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 0));
+    };
+    await platform.http.last('select_solicitudes').reply('', { status: 403 });
+    await settle();
+    expect(held).toHaveLength(1);
+    await platform.http.last('login').reply('', { status: 403 });
+    await settle();
+    expect(held).toHaveLength(1);
   });
 
   it('names the setting that changed, never its value, for a stop in place of the restart', async () => {
