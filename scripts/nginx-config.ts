@@ -138,6 +138,10 @@ export function serverBlock(settings: ServerSettings): string {
   ].join('\n');
 }
 
+/** The app's own headers (APP_HEADERS) as nginx adds them, to every answer. */
+export const appHeaderLines = (): string[] =>
+  Object.entries(APP_HEADERS).map(([name, value]) => `add_header ${name} "${value}" always;`);
+
 /** The configuration, the same for every build of this version of the file. */
 export function nginxConfig(): string {
   // nginx's add_header in a location drops the ones of the block around it: every location that
@@ -149,9 +153,7 @@ export function nginxConfig(): string {
       'add_header X-Content-Type-Options "nosniff" always;',
       'add_header Referrer-Policy "no-referrer" always;',
       'add_header Strict-Transport-Security "max-age=31536000; includeSubDomains" always;',
-      ...Object.entries(APP_HEADERS).map(
-        ([name, value]) => `add_header ${name} "${value}" always;`,
-      ),
+      ...appHeaderLines(),
     ]
       .map((line) => `    ${line}`)
       .join('\n');

@@ -15,7 +15,7 @@ import type {
   Page,
 } from '@playwright/test';
 import type { EmulatorHandle } from '../../emulator/server';
-import { APP_HEADERS } from '../../src/lib/content-policy';
+import { appHeaderLines } from '../nginx-config';
 import { startNginx, type NginxServer } from '../nginx-server';
 import { CPU_SLOWDOWN, dist, median, PHONE, printTable, quantile, signIn, stats } from './harness';
 import type { Verdicts } from './verdicts';
@@ -70,9 +70,7 @@ export async function serveWithFloor(emulator: EmulatorHandle): Promise<NginxSer
   // blocks, but with the other headers every page of the deployment carries: the opener policy
   // alone gives a cold start a browsing context group of its own, which is the server's cost,
   // not the app's.
-  const headers = Object.entries(APP_HEADERS)
-    .map(([name, value]) => `add_header ${name} "${value}" always;`)
-    .join('\n      ');
+  const headers = appHeaderLines().join('\n      ');
   const server = await startNginx(dist, emulator, {
     extra: `location /floor/ {
       add_header Cache-Control "no-store" always;
